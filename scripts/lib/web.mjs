@@ -1,0 +1,337 @@
+// Building the web app and serving the built files. Node built-ins only: `npm start` imports this
+// module before it knows whether dependencies are installed.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const mobileDir = path.join(repoRoot, 'mobile');
+export const defaultWebDist = path.join(mobileDir, 'dist');
+
+const OUTPUT_LIMIT = 64 * 1024;
+
+/**
+ * Finds the Expo command-line entry so that the build runs under this very `node`, without npx.
+ * @returns {string | null}
+ */
+function expoCli() {
+  try {
+    const require = createRequire(path.join(mobileDir, 'package.json'));
+    const cli = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
+    return fs.existsSync(cli) ? cli : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Exports the app for the web (`expo export --platform web --clear`) and resolves with the output
+ * directory once its index.html exists. Rejects with the build's output when the build fails.
+ *
+ * @param {object} options
+ * @param {string} options.apiBaseUrl the service's API address the app is built against; ends in "/api/"
+ * @param {NodeJS.ProcessEnv} [options.env] environment for the build (default: this process's)
+ * @param {string} [options.outDir] output directory (default: mobile/dist)
+ * @param {number} [options.timeoutMs] the build is stopped after this long (default: 5 minutes)
+ * @param {(chunk: string) => void} [options.onOutput] receives the build's output as it comes
+ * @returns {Promise<string>} the output directory
+ */
+export async function buildWeb({
+  apiBaseUrl,
+  env = process.env,
+  outDir = defaultWebDist,
+  timeoutMs = 5 * 60_000,
+  onOutput,
+}) {
+  let parsed;
+  try {
+    parsed = new URL(apiBaseUrl);
+  } catch {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL is not a valid address: ${JSON.stringify(apiBaseUrl)}`,
+    );
+  }
+  if (!/^https?:$/.test(parsed.protocol) || !parsed.pathname.endsWith('/api/')) {
+    throw new Error(
+      `EXPO_PUBLIC_API_BASE_URL must be an http(s) address ending in "/api/", got ${JSON.stringify(apiBaseUrl)}`,
+    );
+  }
+  const out = path.resolve(outDir);
+  const indexHtml = path.join(out, 'index.html');
+  // A stale index.html must not pass for the result of a failed build.
+  await fs.promises.rm(indexHtml, { force: true });
+
+  const cli = expoCli();
+  const command = cli ? process.execPath : 'npx';
+  const args = [
+    ...(cli ? [cli] : ['expo']),
+    'export',
+    '--platform',
+    'web',
+    '--clear',
+    '--output-dir',
+    out,
+  ];
+  const childEnv = {
+    ...env,
+    EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    NODE_ENV: 'production',
+  };
+
+  const output = await new Promise((resolve, reject) => {
+    let text = '';
+    const child = spawn(command, args, {
+      cwd: mobileDir,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    /** @param {Buffer} chunk */
+    const collect = (chunk) => {
+      const s = chunk.toString();
+      text = (text + s).slice(-OUTPUT_LIMIT);
+      onOutput?.(s);
+    };
+    child.stdout.on('data', collect);
+    child.stderr.on('data', collect);
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(
+        new Error(`The web build took longer than ${timeoutMs / 1000} s and was stopped.\n${text}`),
+      );
+    }, timeoutMs);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(new Error(`The web build could not be started (${err.message}).`));
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) resolve(text);
+      else
+        reject(
+          new Error(
+            `The web build failed (${signal ? `signal ${signal}` : `exit code ${code}`}):\n${text}`,
+          ),
+        );
+    });
+  });
+  if (!fs.existsSync(indexHtml)) {
+    throw new Error(`The web build finished but wrote no ${indexHtml}:\n${output}`);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Static files
+
+const CONTENT_TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
+/** Built file names carry a content hash ("index-3f2a9c0d1e.js", "font.1a2b3c4d5e6f.ttf"). */
+const HASHED_NAME = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * @param {string} ext
+ * @returns {string}
+ */
+export function contentTypeFor(ext) {
+  return (
+    /** @type {Record<string, string>} */ (CONTENT_TYPES)[ext.toLowerCase()] ??
+    'application/octet-stream'
+  );
+}
+
+/**
+ * Whether the request's Accept-Encoding admits gzip.
+ * @param {string | undefined} header
+ */
+function acceptsGzip(header) {
+  if (!header) return false;
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (name.trim() !== 'gzip' && name.trim() !== '*') continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  }
+  return false;
+}
+
+/**
+ * Maps a request target to a file path inside `root`, or null when the target is unsafe or
+ * malformed (traversal, NUL, backslashes, bad percent-encoding).
+ * @param {string} root absolute, resolved root directory
+ * @param {string} target the request's URL as sent
+ * @returns {{ file: string, hasExtension: boolean } | null}
+ */
+export function resolveInside(root, target) {
+  if (!target.startsWith('/') || target.includes('\0')) return null;
+  const rawPath = target.split(/[?#]/, 1)[0] ?? '/';
+  let decoded;
+  try {
+    decoded = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  const segments = decoded.split('/');
+  if (segments.some((s) => s === '..' || s === '.')) return null;
+  const file = path.resolve(root, '.' + decoded);
+  if (file !== root && !file.startsWith(root + path.sep)) return null;
+  const last = segments[segments.length - 1] ?? '';
+  return { file, hasExtension: path.extname(last) !== '' };
+}
+
+/**
+ * Serves a built single-page app from `root`: GET and HEAD only, unknown extension-less paths
+ * answered with index.html, gzip for text files, long-lived caching for hashed file names.
+ *
+ * @param {object} options
+ * @param {string} options.root directory holding index.html
+ * @param {string} [options.host] default 127.0.0.1
+ * @param {number} [options.port] default 0 (any free port)
+ * @returns {Promise<{ url: string, port: number, host: string, close: () => Promise<void> }>}
+ */
+export async function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
+  const base = path.resolve(root);
+  /** @type {Map<string, { key: string, body: Buffer, gzip?: Buffer, etag: string }>} */
+  const cache = new Map();
+
+  /**
+   * Reads a regular file inside the root (after following links), or null.
+   * @param {string} file
+   */
+  async function load(file) {
+    let real;
+    let stat;
+    try {
+      real = await fs.promises.realpath(file);
+      const realBase = await fs.promises.realpath(base);
+      if (real !== realBase && !real.startsWith(realBase + path.sep)) return null;
+      stat = await fs.promises.stat(real);
+    } catch {
+      return null;
+    }
+    if (!stat.isFile()) return null;
+    const key = `${stat.size}:${stat.mtimeMs}`;
+    const hit = cache.get(real);
+    if (hit && hit.key === key) return hit;
+    const body = await fs.promises.readFile(real);
+    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`;
+    const entry = { key, body, etag };
+    cache.set(real, entry);
+    return entry;
+  }
+
+  /**
+   * @param {http.IncomingMessage} req
+   * @param {http.ServerResponse} res
+   */
+  async function handle(req, res) {
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Method not allowed\n');
+      return;
+    }
+    const target = resolveInside(base, req.url ?? '/');
+    if (!target) {
+      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Bad request\n');
+      return;
+    }
+    let file = target.file;
+    let entry = await load(file);
+    if (!entry && !target.hasExtension) {
+      // Directories and client-side routes get the app's page.
+      file = path.join(base, 'index.html');
+      entry = await load(file);
+    }
+    if (!entry) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('Not found\n');
+      return;
+    }
+    const ext = path.extname(file).toLowerCase();
+    const name = path.basename(file);
+    /** @type {Record<string, string>} */
+    const headers = {
+      'Content-Type': contentTypeFor(ext),
+      'Cache-Control': ext === '.html' || !HASHED_NAME.test(name) ? 'no-cache' : IMMUTABLE,
+      ETag: entry.etag,
+    };
+    const compressible = COMPRESSIBLE.has(ext);
+    if (compressible) headers['Vary'] = 'Accept-Encoding';
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    let body = entry.body;
+    if (compressible && body.length > 256 && acceptsGzip(req.headers['accept-encoding'])) {
+      entry.gzip ??= zlib.gzipSync(body, { level: 9 });
+      body = entry.gzip;
+      headers['Content-Encoding'] = 'gzip';
+    }
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  const server = http.createServer((req, res) => {
+    handle(req, res).catch((err) => {
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end('Internal error\n');
+      } else {
+        res.destroy(err);
+      }
+    });
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve(undefined);
+    });
+  });
+  const address = server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    url: `http://${urlHost}:${actualPort}/`,
+    port: actualPort,
+    host,
+    close: () =>
+      new Promise((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
