@@ -1,0 +1,346 @@
+#!/usr/bin/env node
+// Runs every check and test suite of the repository, stopping at the first failure:
+//   install → typecheck → lint → server on SQLite → server on PostgreSQL → app (jest) → browser (e2e)
+// and ends with one line "tests: N passed, N failed[, N skipped]" summed over all suites.
+//
+//   node scripts/test.mjs [--only a,b] [--skip a,b] [--list]
+//
+// Step names: install, typecheck, lint, sqlite, postgres, mobile, e2e; the groups "static"
+// (typecheck, lint) and "server" (sqlite, postgres) stand for their members.
+// Node built-ins only: this file must run on a fresh clone before `npm ci`.
+import { spawn } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { INSTALL_HINT as PG_HINT, startCluster, which } from './lib/pg.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+const STEPS = ['install', 'typecheck', 'lint', 'sqlite', 'postgres', 'mobile', 'e2e'];
+const GROUPS = { static: ['typecheck', 'lint'], server: ['sqlite', 'postgres'] };
+
+function parseArgs(argv) {
+  const pick = (value) => {
+    const names = value
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .flatMap((n) => GROUPS[n] ?? [n]);
+    const unknown = names.filter((n) => !STEPS.includes(n));
+    if (unknown.length > 0) {
+      console.error(
+        `Unknown step(s): ${unknown.join(', ')}. Steps: ${STEPS.join(', ')}; groups: static, server.`,
+      );
+      process.exit(2);
+    }
+    return names;
+  };
+  let only = null;
+  const skip = new Set();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s) : [arg, undefined];
+    if (flag === '--only' || flag === '--skip') {
+      const value = inline ?? argv[++i];
+      if (!value) {
+        console.error(`${flag} needs a comma-separated list of steps`);
+        process.exit(2);
+      }
+      if (flag === '--only') only = new Set([...(only ?? []), ...pick(value)]);
+      else pick(value).forEach((n) => skip.add(n));
+    } else if (flag === '--list') {
+      console.log(STEPS.join('\n'));
+      process.exit(0);
+    } else if (flag === '--help' || flag === '-h') {
+      console.log(
+        'usage: npm test [-- --only STEPS] [-- --skip STEPS]\n' +
+          `steps: ${STEPS.join(', ')}; groups: static (typecheck, lint), server (sqlite, postgres)`,
+      );
+      process.exit(0);
+    } else {
+      console.error(`Unknown argument: ${arg} (try --help)`);
+      process.exit(2);
+    }
+  }
+  // Installing is needed by everything else, so --only keeps it unless it is skipped explicitly.
+  return (name) => !skip.has(name) && (only === null || only.has(name) || name === 'install');
+}
+
+const wanted = parseArgs(process.argv.slice(2));
+const color = process.stdout.isTTY && !process.env.NO_COLOR;
+const bold = (s) => (color ? `\x1b[1m${s}\x1b[0m` : s);
+const red = (s) => (color ? `\x1b[31m${s}\x1b[0m` : s);
+
+const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const cleanups = [];
+let stepNo = 0;
+const stepCount = STEPS.filter(wanted).length;
+
+function heading(title) {
+  stepNo += 1;
+  console.log(`\n${bold(`==> [${stepNo}/${stepCount}] ${title}`)}\n`);
+}
+
+function cleanup() {
+  while (cleanups.length > 0) {
+    try {
+      cleanups.pop()();
+    } catch (err) {
+      console.error(`cleanup failed: ${err.message}`);
+    }
+  }
+  fs.rmSync(reportDir, { recursive: true, force: true });
+}
+
+function summary() {
+  const skipped = totals.skipped > 0 ? `, ${totals.skipped} skipped` : '';
+  return `tests: ${totals.passed} passed, ${totals.failed} failed${skipped}`;
+}
+
+class StepFailed extends Error {}
+
+let child = null;
+function run(cmd, args, { env = process.env } = {}) {
+  console.log(`$ ${[cmd, ...args].join(' ')}`);
+  return new Promise((resolve) => {
+    child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child.on('error', (err) => {
+      console.error(red(`could not run ${cmd}: ${err.message}`));
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => {
+      child = null;
+      resolve(code ?? (signal ? 128 + (os.constants.signals[signal] ?? 1) : 1));
+    });
+  });
+}
+
+async function mustRun(what, cmd, args, opts) {
+  const code = await run(cmd, args, opts);
+  if (code !== 0) throw new StepFailed(`${what} failed (exit code ${code})`);
+}
+
+/** Adds a runner's JSON report (vitest and jest share the fields used here) to the totals. */
+function addReport(file, suite) {
+  let report;
+  try {
+    report = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    return false;
+  }
+  const results = Array.isArray(report.testResults) ? report.testResults : [];
+  // A file that failed before any test ran (import error, syntax error) counts as one failure.
+  const brokenFiles = results.filter(
+    (r) => r.status === 'failed' && !(r.assertionResults ?? []).some((a) => a.status === 'failed'),
+  ).length;
+  const passed = report.numPassedTests ?? 0;
+  const failed = (report.numFailedTests ?? 0) + brokenFiles;
+  const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
+  totals.passed += passed;
+  totals.failed += failed;
+  totals.skipped += skipped;
+  console.log(
+    `\n${suite}: ${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`,
+  );
+  return true;
+}
+
+async function runSuite(suite, workspace, runner, env) {
+  const file = path.join(reportDir, `${suite.replace(/\W+/g, '-').replace(/-$/, '')}.json`);
+  const reportArgs =
+    runner === 'jest'
+      ? ['--json', `--outputFile=${file}`]
+      : ['--reporter=default', '--reporter=json', `--outputFile=${file}`];
+  const code = await run(npm, ['test', '-w', workspace, '--', ...reportArgs], { env });
+  const counted = addReport(file, suite);
+  if (code !== 0) {
+    throw new StepFailed(
+      `${suite} failed (exit code ${code})${counted ? '' : '; the runner wrote no report'}`,
+    );
+  }
+  if (!counted) throw new StepFailed(`${suite}: the runner wrote no report to ${file}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+function lockHash() {
+  return crypto
+    .createHash('sha256')
+    .update(fs.readFileSync(path.join(root, 'package-lock.json')))
+    .digest('hex');
+}
+
+const MARKER = path.join(root, 'node_modules', '.zelqor-install');
+
+function installIsCurrent() {
+  const modules = path.join(root, 'node_modules');
+  if (!fs.existsSync(modules)) return false;
+  try {
+    if (fs.readFileSync(MARKER, 'utf8').trim() === lockHash()) return true;
+  } catch {
+    // no marker: fall back to npm's own record of the last install
+  }
+  try {
+    const npmRecord = fs.statSync(path.join(modules, '.package-lock.json')).mtimeMs;
+    const lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
+    if (npmRecord >= lock) {
+      fs.writeFileSync(MARKER, `${lockHash()}\n`);
+      return true;
+    }
+  } catch {
+    // no record either
+  }
+  return false;
+}
+
+async function stepInstall() {
+  heading('Dependencies');
+  if (installIsCurrent()) {
+    console.log('node_modules matches package-lock.json; nothing to install.');
+    return;
+  }
+  await mustRun('npm ci', npm, ['ci', '--no-audit', '--no-fund']);
+  fs.writeFileSync(MARKER, `${lockHash()}\n`);
+}
+
+/** The environment of the suites, without a database the caller meant for other uses. */
+function suiteEnv(extra = {}) {
+  const env = { ...process.env, ...extra };
+  if (!('TEST_DATABASE_URL' in extra)) delete env.TEST_DATABASE_URL;
+  return env;
+}
+
+async function stepPostgres() {
+  heading('Server suite on PostgreSQL');
+  let url = process.env.TEST_DATABASE_URL;
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) {
+      throw new StepFailed(`TEST_DATABASE_URL must be a postgres:// URL, got "${url}"`);
+    }
+    console.log('Using TEST_DATABASE_URL from the environment.');
+  } else {
+    let pg;
+    try {
+      pg = await startCluster();
+    } catch (err) {
+      throw new StepFailed(
+        err.message.includes(PG_HINT) ? err.message : `${err.message}\n${PG_HINT}`,
+      );
+    }
+    cleanups.push(pg.stop);
+    url = pg.url;
+    console.log(`Started a throw-away PostgreSQL cluster at ${url} (${pg.dir}).`);
+  }
+  await runSuite('server (PostgreSQL)', 'server', 'vitest', suiteEnv({ TEST_DATABASE_URL: url }));
+}
+
+function findFiles(dir, test) {
+  const found = [];
+  const walk = (d) => {
+    let entries;
+    try {
+      entries = fs.readdirSync(d, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const e of entries) {
+      if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
+      const p = path.join(d, e.name);
+      if (e.isDirectory()) walk(p);
+      else if (test(e.name)) found.push(p);
+    }
+  };
+  walk(dir);
+  return found;
+}
+
+function findChromium() {
+  const given = process.env.CHROMIUM_PATH;
+  if (given) {
+    try {
+      fs.accessSync(given, fs.constants.X_OK);
+      return given;
+    } catch {
+      throw new StepFailed(`CHROMIUM_PATH=${given} is not an executable file.`);
+    }
+  }
+  return which('chromium') ?? which('chromium-browser');
+}
+
+async function stepE2e() {
+  heading('Browser suite (e2e)');
+  const tests = findFiles(path.join(root, 'e2e'), (n) => /\.test\.[cm]?[jt]sx?$/.test(n));
+  if (tests.length === 0) {
+    console.log('e2e/ has no test files yet; nothing to run.');
+    return;
+  }
+  const chromium = findChromium();
+  if (!chromium) {
+    throw new StepFailed(
+      'The browser suite needs Chromium and none was found (CHROMIUM_PATH, chromium, chromium-browser).\n' +
+        'Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n' +
+        'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+    );
+  }
+  console.log(`Chromium: ${chromium}`);
+  await runSuite('browser (e2e)', 'e2e', 'vitest', suiteEnv({ CHROMIUM_PATH: chromium }));
+}
+
+async function main() {
+  const started = Date.now();
+  const steps = {
+    install: stepInstall,
+    typecheck: async () => {
+      heading('Type-check');
+      await mustRun('Type-check', npm, ['run', 'typecheck']);
+    },
+    lint: async () => {
+      heading('Lint (eslint, prettier --check)');
+      await mustRun('Lint', npm, ['run', 'lint']);
+    },
+    sqlite: async () => {
+      heading('Server suite on SQLite');
+      await runSuite('server (SQLite)', 'server', 'vitest', suiteEnv());
+    },
+    postgres: stepPostgres,
+    mobile: async () => {
+      heading('App suite (jest)');
+      await runSuite('app (jest)', 'mobile', 'jest', suiteEnv());
+    },
+    e2e: stepE2e,
+  };
+  let failure = null;
+  try {
+    for (const name of STEPS.filter(wanted)) await steps[name]();
+  } catch (err) {
+    failure = err;
+  } finally {
+    cleanup();
+  }
+  const minutes = ((Date.now() - started) / 60000).toFixed(1);
+  if (failure) {
+    console.error(`\n${red(bold(`FAILED: ${failure.message}`))}`);
+    if (!(failure instanceof StepFailed)) console.error(failure.stack);
+  } else {
+    console.log(`\nAll steps passed in ${minutes} min.`);
+  }
+  console.log(summary());
+  process.exit(failure ? 1 : 0);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (child) child.kill(signal);
+    cleanup();
+    console.log(`\ninterrupted by ${signal}`);
+    console.log(summary());
+    process.exit(128 + os.constants.signals[signal]);
+  });
+}
+process.on('exit', cleanup);
+
+main();
