@@ -39,6 +39,7 @@ function expoCli() {
  * @param {string} [options.outDir] output directory (default: mobile/dist)
  * @param {number} [options.timeoutMs] the build is stopped after this long (default: 5 minutes)
  * @param {(chunk: string) => void} [options.onOutput] receives the build's output as it comes
+ * @param {AbortSignal} [options.signal] stops the build
  * @returns {Promise<string>} the output directory
  */
 export async function buildWeb({
@@ -47,6 +48,7 @@ export async function buildWeb({
   outDir = defaultWebDist,
   timeoutMs = 5 * 60_000,
   onOutput,
+  signal,
 }) {
   let parsed;
   try {
@@ -61,6 +63,7 @@ export async function buildWeb({
       `EXPO_PUBLIC_API_BASE_URL must be an http(s) address ending in "/api/", got ${JSON.stringify(apiBaseUrl)}`,
     );
   }
+  if (signal?.aborted) throw new Error('The web build was stopped.');
   const out = path.resolve(outDir);
   const indexHtml = path.join(out, 'index.html');
   // A stale index.html must not pass for the result of a failed build.
@@ -107,17 +110,22 @@ export async function buildWeb({
         new Error(`The web build took longer than ${timeoutMs / 1000} s and was stopped.\n${text}`),
       );
     }, timeoutMs);
+    const abort = () => child.kill('SIGTERM');
+    signal?.addEventListener('abort', abort, { once: true });
     child.on('error', (err) => {
       clearTimeout(timer);
+      signal?.removeEventListener('abort', abort);
       reject(new Error(`The web build could not be started (${err.message}).`));
     });
-    child.on('close', (code, signal) => {
+    child.on('close', (code, killedBy) => {
       clearTimeout(timer);
-      if (code === 0) resolve(text);
+      signal?.removeEventListener('abort', abort);
+      if (signal?.aborted) reject(new Error('The web build was stopped.'));
+      else if (code === 0) resolve(text);
       else
         reject(
           new Error(
-            `The web build failed (${signal ? `signal ${signal}` : `exit code ${code}`}):\n${text}`,
+            `The web build failed (${killedBy ? `signal ${killedBy}` : `exit code ${code}`}):\n${text}`,
           ),
         );
     });

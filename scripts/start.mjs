@@ -1,0 +1,419 @@
+// `npm start`: brings up the whole system on a developer's machine.
+//   1. installs dependencies when node_modules is missing or older than the lock file;
+//   2. (with --demo) loads the demo data into an empty database;
+//   3. starts the service and builds the web app against it, side by side;
+//   4. serves the built app and prints where everything is.
+// Ctrl-C (or SIGTERM) stops the service and the web server.
+//
+// Settings (environment): HOST (127.0.0.1), PORT (8000, the service), WEB_PORT (8080, the app),
+// EXPO_PUBLIC_API_BASE_URL (default http://HOST:PORT/api/), and every setting of the service
+// (DATABASE_URL, SQLITE_PATH, ADMIN_EMAIL, ADMIN_PASSWORD, CORS_ORIGINS, LOG_LEVEL).
+//
+// Node built-ins only: this runs before dependencies are installed.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildWeb, defaultWebDist, repoRoot, serveStatic } from './lib/web.mjs';
+
+const serverDir = path.join(repoRoot, 'server');
+const HEALTH_TIMEOUT_MS = 60_000;
+const STOP_GRACE_MS = 5_000;
+
+/** @param {string} message */
+function say(message) {
+  process.stdout.write(`[start] ${message}\n`);
+}
+
+class StartError extends Error {}
+
+// ---------------------------------------------------------------------------------------------
+// Settings
+
+/**
+ * @param {string} name
+ * @param {string} fallback
+ */
+function portSetting(name, fallback) {
+  const text = process.env[name] ?? fallback;
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    throw new StartError(
+      `${name} must be a port number between 1 and 65535, got ${JSON.stringify(text)}`,
+    );
+  }
+  return port;
+}
+
+/** Host as written inside a URL; a wildcard address is reached through loopback. */
+function browserHost(host) {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function readSettings(argv) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      options: { demo: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    }));
+  } catch (err) {
+    throw new StartError(
+      `${err instanceof Error ? err.message : String(err)} (try: npm start -- --help)`,
+    );
+  }
+  const host = process.env.HOST || '127.0.0.1';
+  const port = portSetting('PORT', '8000');
+  const webPort = portSetting('WEB_PORT', '8080');
+  if (port === webPort) throw new StartError(`PORT and WEB_PORT must differ (both are ${port}).`);
+  const hostInUrl = browserHost(host);
+  const apiUrl = `http://${hostInUrl}:${port}/api/`;
+  const webOrigins = [
+    `http://localhost:${webPort}`,
+    `http://127.0.0.1:${webPort}`,
+    `http://${hostInUrl}:${webPort}`,
+  ].filter((o, i, all) => all.indexOf(o) === i);
+  return {
+    demo: values.demo === true,
+    help: values.help === true,
+    host,
+    port,
+    webPort,
+    apiUrl,
+    appApiBaseUrl: process.env.EXPO_PUBLIC_API_BASE_URL || apiUrl,
+    webUrl: `http://${hostInUrl}:${webPort}/`,
+    corsOrigins: process.env.CORS_ORIGINS || webOrigins.join(','),
+  };
+}
+
+const HELP = `Usage: npm start [-- --demo]
+
+Installs what is missing, starts the service, builds the web app against it and serves it.
+  --demo   load the demo data first when the database is empty
+
+Environment: HOST (127.0.0.1), PORT (8000), WEB_PORT (8080), EXPO_PUBLIC_API_BASE_URL,
+and the service's DATABASE_URL, SQLITE_PATH, ADMIN_EMAIL, ADMIN_PASSWORD, CORS_ORIGINS, LOG_LEVEL.`;
+
+// ---------------------------------------------------------------------------------------------
+// Dependencies
+
+/**
+ * Runs a command to completion with inherited output.
+ * @param {string} command
+ * @param {string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ */
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: repoRoot, stdio: 'inherit', ...options });
+  if (result.error)
+    throw new StartError(`${command} could not be started: ${result.error.message}`);
+  if (result.status !== 0) {
+    throw new StartError(
+      `${[command, ...args].join(' ')} failed (exit code ${result.status ?? result.signal}).`,
+    );
+  }
+}
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/** `npm ci` when node_modules is absent or older than package-lock.json. */
+function ensureInstalled() {
+  const lock = path.join(repoRoot, 'package-lock.json');
+  // npm writes node_modules/.package-lock.json at the end of every install.
+  const installed = path.join(repoRoot, 'node_modules', '.package-lock.json');
+  if (!fs.existsSync(lock)) {
+    say('No package-lock.json: installing with npm install.');
+    run(npm, ['install']);
+    return;
+  }
+  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs)
+    return;
+  say(
+    fs.existsSync(installed)
+      ? 'package-lock.json is newer than node_modules: reinstalling with npm ci.'
+      : 'Dependencies are not installed: installing with npm ci (a few minutes the first time).',
+  );
+  run(npm, ['ci']);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Ports and processes
+
+/**
+ * Fails early, with a clear message, when a port is taken.
+ * @param {string} host
+ * @param {number} port
+ * @param {string} name
+ */
+function checkPortFree(host, port, name) {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => {
+      const code = /** @type {NodeJS.ErrnoException} */ (err).code;
+      reject(
+        new StartError(
+          code === 'EADDRINUSE'
+            ? `Port ${port} on ${host} is already in use; stop what holds it or set ${name} to another port.`
+            : `Cannot listen on ${host}:${port} (${err.message}); check HOST and ${name}.`,
+        ),
+      );
+    });
+    probe.listen(port, host, () => probe.close(() => resolve(undefined)));
+  });
+}
+
+/**
+ * Copies a child's output line by line to ours with a prefix, and hands each line to `onLine`.
+ * @param {import('node:stream').Readable} stream
+ * @param {NodeJS.WriteStream} to
+ * @param {string} prefix
+ * @param {(line: string) => void} [onLine]
+ */
+function relay(stream, to, prefix, onLine) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    rest += chunk;
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      to.write(`${prefix}${line}\n`);
+      onLine?.(line);
+    }
+  });
+  stream.on('end', () => {
+    if (rest) {
+      to.write(`${prefix}${rest}\n`);
+      onLine?.(rest);
+    }
+  });
+}
+
+/**
+ * Polls GET {apiUrl}health until it answers {status:"ok"}.
+ * @param {string} apiUrl
+ * @param {() => boolean} gaveUp true once the service has exited
+ */
+async function waitForHealth(apiUrl, gaveUp) {
+  const deadline = Date.now() + HEALTH_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (gaveUp())
+      throw new StartError('The service stopped before it became ready (see its output above).');
+    try {
+      const res = await fetch(new URL('health', apiUrl), { signal: AbortSignal.timeout(2000) });
+      if (res.ok) {
+        const body = await res.json();
+        if (body && body.status === 'ok') return;
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new StartError(
+    `The service did not answer ${new URL('health', apiUrl)} within ${HEALTH_TIMEOUT_MS / 1000} s.`,
+  );
+}
+
+/**
+ * Stops a child by its PID: SIGTERM, then SIGKILL after a grace period.
+ * @param {import('node:child_process').ChildProcess} child
+ */
+function stopChild(child) {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      resolve(undefined);
+      return;
+    }
+    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Demo data
+
+/** The SQLite file the service will use, or null when it runs on PostgreSQL. */
+function sqliteFile() {
+  if (process.env.DATABASE_URL) return null;
+  return path.resolve(serverDir, process.env.SQLITE_PATH || path.join('data', 'zelqor.sqlite'));
+}
+
+/** Runs the demo seed when the database does not exist yet (or is empty). */
+function seedDemoIfEmpty(passwordLines) {
+  const file = sqliteFile();
+  if (file && fs.existsSync(file) && fs.statSync(file).size > 0) {
+    say(
+      `--demo: ${path.relative(repoRoot, file)} already holds data; the demo data is not loaded again.`,
+    );
+    return;
+  }
+  say('--demo: loading the demo data (npm run seed:demo -w server).');
+  const result = spawnSync(npm, ['run', 'seed:demo', '-w', 'server'], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    encoding: 'utf8',
+  });
+  if (result.error)
+    throw new StartError(`The demo seed could not be started: ${result.error.message}`);
+  for (const line of (result.stdout ?? '').split('\n')) {
+    if (!line) continue;
+    process.stdout.write(`seed    | ${line}\n`);
+    if (/password/i.test(line)) passwordLines.push(line.trim());
+  }
+  if (result.status !== 0)
+    throw new StartError(`The demo seed failed (exit code ${result.status}).`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+// What is running, so that every way out (signal, failure, the service's exit) stops all of it.
+const running = {
+  /** @type {import('node:child_process').ChildProcess | null} */
+  service: null,
+  /** @type {Awaited<ReturnType<typeof serveStatic>> | null} */
+  web: null,
+  buildAbort: new AbortController(),
+  stopping: false,
+};
+
+/** @param {number} code */
+async function shutdown(code) {
+  if (running.stopping) return;
+  running.stopping = true;
+  if (running.service || running.web) say('Stopping…');
+  running.buildAbort.abort();
+  await Promise.all([
+    running.web?.close(),
+    running.service ? stopChild(running.service) : undefined,
+  ]);
+  process.exit(code);
+}
+
+async function main() {
+  const settings = readSettings(process.argv.slice(2));
+  if (settings.help) {
+    console.log(HELP);
+    return;
+  }
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  if (major < 20 || (major === 20 && minor < 19)) {
+    throw new StartError(`Node.js 20.19 or newer is needed; this is ${process.version}.`);
+  }
+
+  ensureInstalled();
+  await checkPortFree(settings.host, settings.port, 'PORT');
+  await checkPortFree(settings.host, settings.webPort, 'WEB_PORT');
+
+  // Filled with any line in which the service (or the seed) announces the admin password.
+  /** @type {string[]} */
+  const passwordLines = [];
+  if (settings.demo) seedDemoIfEmpty(passwordLines);
+
+  process.on('SIGINT', () => void shutdown(130));
+  process.on('SIGTERM', () => void shutdown(143));
+
+  const serviceEnv = {
+    ...process.env,
+    HOST: settings.host,
+    PORT: String(settings.port),
+    CORS_ORIGINS: settings.corsOrigins,
+  };
+  // A relative SQLITE_PATH means relative to where `npm start` was run.
+  if (process.env.SQLITE_PATH) {
+    serviceEnv.SQLITE_PATH = path.resolve(
+      process.env.INIT_CWD || process.cwd(),
+      process.env.SQLITE_PATH,
+    );
+  }
+  say(`Starting the service on ${settings.apiUrl}`);
+  const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: serviceEnv,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  running.service = service;
+  let serviceExited = false;
+  service.on('exit', (code, signal) => {
+    serviceExited = true;
+    if (running.stopping) return;
+    // Ctrl-C reaches the service too: that is an ordinary stop.
+    if (signal === 'SIGINT') {
+      void shutdown(130);
+      return;
+    }
+    say(`The service stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`);
+    void shutdown(code || 1);
+  });
+  relay(
+    /** @type {import('node:stream').Readable} */ (service.stdout),
+    process.stdout,
+    'service | ',
+    (line) => {
+      if (/password/i.test(line)) passwordLines.push(line.trim());
+    },
+  );
+  relay(
+    /** @type {import('node:stream').Readable} */ (service.stderr),
+    process.stderr,
+    'service | ',
+  );
+
+  say(`Building the web app against ${settings.appApiBaseUrl} (about 15 s)…`);
+  const built = buildWeb({
+    apiBaseUrl: settings.appApiBaseUrl,
+    signal: running.buildAbort.signal,
+  }).then(
+    () => say('Web app built.'),
+    (err) => {
+      throw new StartError(err instanceof Error ? err.message : String(err));
+    },
+  );
+  await Promise.all([waitForHealth(settings.apiUrl, () => serviceExited), built]);
+  if (running.stopping) return;
+
+  running.web = await serveStatic({
+    root: defaultWebDist,
+    host: settings.host,
+    port: settings.webPort,
+  });
+
+  const adminEmail = process.env.ADMIN_EMAIL || 'admin@zelqor.local';
+  const passwordHint = process.env.ADMIN_PASSWORD
+    ? ['the ADMIN_PASSWORD you set (when the database was created)']
+    : passwordLines.length > 0
+      ? [
+          'as printed above by the service, once only — note it down:',
+          ...passwordLines.map((l) => `  ${l}`),
+        ]
+      : [
+          'the one printed when the database was first created (set ADMIN_PASSWORD to choose one for a new database)',
+        ];
+  const lines = [
+    '',
+    'ZELQOR is running.',
+    `  App (open in a browser):  ${settings.webUrl}`,
+    `  API:                      ${settings.apiUrl}`,
+    `  Administrator sign-in:    ${adminEmail}`,
+    `  Administrator password:   ${passwordHint[0]}`,
+    ...passwordHint.slice(1).map((l) => `                            ${l}`),
+    '  New customers and technicians register in the app ("Create New Account"); an administrator',
+    '  verifies them before they can hire or accept jobs.',
+    'Press Ctrl-C to stop.',
+    '',
+  ];
+  process.stdout.write(lines.join('\n') + '\n');
+}
+
+main().catch((err) => {
+  if (running.stopping) return;
+  if (err instanceof StartError) console.error(`[start] ${err.message}`);
+  else console.error(err);
+  void shutdown(1);
+});
