@@ -1,0 +1,91 @@
+// Open-loop load at a fixed request rate: each request has an intended send time, and its latency
+// is measured from that time, so a slow server cannot slow the load down and hide its own queue.
+import http from 'node:http';
+
+export interface OpenLoopResult {
+  rate: number;
+  sent: number;
+  errors: number;
+  p50: number;
+  p99: number;
+  max: number;
+}
+
+export interface RequestSpec {
+  port: number;
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+export async function openLoop(
+  spec: RequestSpec,
+  rate: number,
+  seconds: number,
+  connections: number,
+): Promise<OpenLoopResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let errors = 0;
+  let sent = 0;
+  const total = Math.round(rate * seconds);
+  const started = performance.now();
+  const pending: Promise<void>[] = [];
+
+  const fire = (intended: number) =>
+    new Promise<void>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port: spec.port,
+          path: spec.path,
+          method: spec.method ?? 'GET',
+          headers: spec.headers,
+          agent,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode !== 200) errors += 1;
+            latencies.push(performance.now() - intended);
+            resolve();
+          });
+        },
+      );
+      req.on('error', () => {
+        errors += 1;
+        resolve();
+      });
+      req.end(spec.body);
+    });
+
+  await new Promise<void>((resolve) => {
+    const tick = () => {
+      const due = Math.min(total, Math.floor(((performance.now() - started) / 1000) * rate));
+      while (sent < due) {
+        pending.push(fire(started + (sent * 1000) / rate));
+        sent += 1;
+      }
+      if (sent >= total) resolve();
+      else setTimeout(tick, 1);
+    };
+    tick();
+  });
+  await Promise.all(pending);
+  agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    rate,
+    sent,
+    errors,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    max: latencies[latencies.length - 1] ?? NaN,
+  };
+}
