@@ -1,0 +1,124 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import type { ReactNode } from 'react';
+
+import { api as defaultApi, type Api } from './api';
+import { serverErrorText } from './apiError';
+import { logError } from './log';
+import { secureStore } from './secureStore';
+import { ROLE_KEY, TOKEN_KEY, type KeyValueStore } from './storeTypes';
+
+/** The outcome of `login`: on failure `error` holds the message to show. */
+export type LoginResult = { success: true } | { success: false; error: string };
+
+export interface AuthState {
+  /** The token the server issued at sign-in, or null. */
+  userToken: string | null;
+  /** The role the server reported at sign-in, or null. Only "customer", "technician", "admin" open tabs. */
+  userRole: string | null;
+  /** Set until the stored sign-in state has been read at start. */
+  isLoading: boolean;
+}
+
+export interface AuthContextValue extends AuthState {
+  login(email: string, password: string): Promise<LoginResult>;
+  logout(): Promise<void>;
+}
+
+const AuthContext = createContext<AuthContextValue | undefined>(undefined);
+
+export interface AuthProviderProps {
+  children: ReactNode;
+  /** Where the token and role are kept; the device's secure store unless a test passes its own. */
+  store?: KeyValueStore;
+  /** The request functions; the app's shared set unless a test passes its own. */
+  api?: Pick<Api, 'login'>;
+}
+
+const LOGIN_FAILED = 'Login failed';
+
+/** Holds the sign-in state of the whole app and keeps the token and role in the secure store. */
+export function AuthProvider({
+  children,
+  store = secureStore,
+  api = defaultApi,
+}: AuthProviderProps) {
+  const [state, setState] = useState<AuthState>({
+    userToken: null,
+    userRole: null,
+    isLoading: true,
+  });
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+
+    const bootstrapAsync = async () => {
+      let token: string | null = null;
+      let role: string | null = null;
+      try {
+        token = await store.getItem(TOKEN_KEY);
+        role = await store.getItem(ROLE_KEY);
+      } catch (error) {
+        logError('Failed to load token', error);
+      }
+      // One update: the navigator never sees isLoading clear together with the old values.
+      setState({ userToken: token ?? null, userRole: role ?? null, isLoading: false });
+    };
+    void bootstrapAsync();
+  }, [store]);
+
+  const login = useCallback(
+    async (email: string, password: string): Promise<LoginResult> => {
+      try {
+        const body = await api.login({ email, password });
+        const token: unknown = body?.token;
+        const role: unknown = body?.role;
+        // The store holds text only: an answer without a usable token and role is no sign-in.
+        if (typeof token !== 'string' || token === '' || typeof role !== 'string') {
+          return { success: false, error: LOGIN_FAILED };
+        }
+        await store.setItem(TOKEN_KEY, token);
+        await store.setItem(ROLE_KEY, role);
+        setState((current) => ({ ...current, userToken: token, userRole: role }));
+        return { success: true };
+      } catch (error) {
+        return { success: false, error: serverErrorText(error) ?? LOGIN_FAILED };
+      }
+    },
+    [api, store],
+  );
+
+  const logout = useCallback(async (): Promise<void> => {
+    try {
+      await store.deleteItem(TOKEN_KEY);
+      await store.deleteItem(ROLE_KEY);
+    } catch (error) {
+      // The state stays signed in and the user is not told; the sign-out buttons do not wait.
+      logError('Failed to sign out', error);
+      return;
+    }
+    setState((current) => ({ ...current, userToken: null, userRole: null }));
+  }, [store]);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({ ...state, login, logout }),
+    [state, login, logout],
+  );
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/** The sign-in state and its operations; only inside AuthProvider. */
+export function useAuth(): AuthContextValue {
+  const value = useContext(AuthContext);
+  if (!value) throw new Error('useAuth must be used inside AuthProvider');
+  return value;
+}

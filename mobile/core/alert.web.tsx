@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { AlertButton, AlertRequest } from './alertTypes';
+
+export type { AlertButton, AlertButtonStyle } from './alertTypes';
+
+// react-native-web's Alert.alert does nothing, so the web build shows alerts in a modal dialog of its
+// own. showAlert queues the alert; the AlertHost that App mounts shows one alert at a time, in the
+// order they were raised. A button closes the alert and then runs its onPress. Tapping outside (or
+// Escape) closes an alert only when it has a cancel-style button (which then runs) or just the
+// default "OK"; an alert whose buttons all do something must be answered with one of them.
+
+const queue: AlertRequest[] = [];
+const listeners = new Set<() => void>();
+
+function notify(): void {
+  for (const listener of listeners) listener();
+}
+
+export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
+  queue.push({ title, message, buttons });
+  notify();
+}
+
+const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
+
+const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
+  default: '#FF5100',
+  cancel: '#616161',
+  destructive: '#f44336',
+};
+
+export function AlertHost() {
+  const [current, setCurrent] = useState<AlertRequest | undefined>(queue[0]);
+
+  useEffect(() => {
+    const update = () => setCurrent(queue[0]);
+    listeners.add(update);
+    update();
+    return () => {
+      listeners.delete(update);
+    };
+  }, []);
+
+  if (!current) return null;
+  const buttons = current.buttons && current.buttons.length > 0 ? current.buttons : DEFAULT_BUTTONS;
+  const cancelButton = buttons.find((button) => button.style === 'cancel');
+  const dismissable = cancelButton !== undefined || buttons === DEFAULT_BUTTONS;
+
+  const close = (button?: AlertButton) => {
+    queue.shift();
+    notify();
+    button?.onPress?.();
+  };
+
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={dismissable}
+        onDismiss={() => close(cancelButton)}
+        style={{ backgroundColor: '#ffffff', maxWidth: 420, width: '90%', alignSelf: 'center' }}
+        testID="alert-dialog"
+      >
+        <Dialog.Title accessibilityRole="header" testID="alert-title">
+          {current.title}
+        </Dialog.Title>
+        {current.message ? (
+          <Dialog.Content>
+            <Text variant="bodyMedium" testID="alert-message">
+              {current.message}
+            </Text>
+          </Dialog.Content>
+        ) : null}
+        <Dialog.Actions>
+          {buttons.map((button, index) => (
+            <Button
+              key={`${index}-${button.text}`}
+              onPress={() => close(button)}
+              textColor={BUTTON_COLOURS[button.style ?? 'default']}
+              testID={`alert-button-${index}`}
+            >
+              {button.text}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}

@@ -1,0 +1,11 @@
+/** An asynchronous key-value store of text values (the device's secure store in the app). */
+export interface KeyValueStore {
+  /** The stored text, or null when nothing is stored under the key. */
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+/** The two entries of the sign-in state. Nothing else is stored on the device. */
+export const TOKEN_KEY = 'userToken';
+export const ROLE_KEY = 'userRole';

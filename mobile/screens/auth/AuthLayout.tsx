@@ -1,0 +1,76 @@
+import type { ReactNode } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Surface, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+/** The dark page of the sign-in and registration screens: logo header, white card, optional footer. */
+export default function AuthLayout({
+  tagline,
+  children,
+  footer,
+  testID,
+}: {
+  /** A line under "Critical breakdown support", in the accent colour. */
+  tagline?: string;
+  children: ReactNode;
+  footer?: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <SafeAreaView style={styles.page} testID={testID}>
+      <KeyboardAvoidingView
+        style={styles.flex}
+        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          showsVerticalScrollIndicator={false}
+        >
+          <View style={styles.header}>
+            <Image
+              source={require('../../assets/logo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              accessibilityLabel="ZELQOR logo"
+              testID="app-logo"
+            />
+            <Text style={styles.brand}>Critical breakdown support</Text>
+            {tagline ? <Text style={styles.tagline}>{tagline}</Text> : null}
+          </View>
+          <Surface style={styles.card} elevation={4}>
+            {children}
+          </Surface>
+          {footer ? <View style={styles.footer}>{footer}</View> : null}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+export const DARK_BACKGROUND = '#16161a';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: DARK_BACKGROUND },
+  flex: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  header: { alignItems: 'center', marginBottom: 20 },
+  logo: { width: 110, height: 110, marginBottom: 10 },
+  brand: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  tagline: { color: '#FF5100', fontSize: 14, fontWeight: '600', marginTop: 4, textAlign: 'center' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderRadius: 16,
+    padding: 20,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+  footer: {
+    alignItems: 'center',
+    marginTop: 24,
+    width: '100%',
+    maxWidth: 440,
+    alignSelf: 'center',
+  },
+});

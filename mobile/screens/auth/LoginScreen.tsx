@@ -1,0 +1,156 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/navigationTypes';
+import { ACCENT } from '../../app/theme';
+import { useAuth } from '../../core/AuthProvider';
+import SupportContactButton from '../common/SupportContactButton';
+import AuthLayout from './AuthLayout';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+
+export default function LoginScreen({ navigation }: Props) {
+  const { login } = useAuth();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  // A press while a sign-in is under way is ignored: one request per attempt.
+  const busyRef = useRef(false);
+
+  const handleLogin = async () => {
+    if (busyRef.current) return;
+    if (email === '' || password === '') {
+      setError('Please fill in all fields');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError('');
+    const result = await login(email, password);
+    busyRef.current = false;
+    setBusy(false);
+    if (!result.success) setError(result.error);
+  };
+
+  return (
+    <AuthLayout
+      tagline="World's First Service App"
+      testID="login-screen"
+      footer={
+        <>
+          <Text style={styles.terms}>By signing in, you agree to our Terms & Privacy Policy</Text>
+          <Text style={styles.assist}>Need assistance?</Text>
+          <SupportContactButton placement="footer" />
+        </>
+      }
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        M/C Never Stop!
+      </Text>
+      <Text style={styles.subtitle}>Login to ZELQOR Portal</Text>
+
+      <TextInput
+        mode="outlined"
+        label="Email Address"
+        accessibilityLabel="Email Address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        left={<TextInput.Icon icon="email-outline" />}
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="login-email"
+      />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        autoComplete="password"
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={passwordShown ? 'eye-off' : 'eye'}
+            onPress={() => setPasswordShown((shown) => !shown)}
+            forceTextInputFocus={false}
+            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            testID="login-password-toggle"
+          />
+        }
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="login-password"
+      />
+
+      {error !== '' ? (
+        <View style={styles.errorPanel} testID="login-error" accessibilityRole="alert">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+
+      <Button
+        mode="contained"
+        buttonColor={ACCENT}
+        textColor="#ffffff"
+        onPress={() => void handleLogin()}
+        loading={busy}
+        accessibilityLabel="Sign In"
+        style={styles.primary}
+        contentStyle={styles.buttonContent}
+        testID="login-submit"
+      >
+        Sign In
+      </Button>
+
+      <View style={styles.divider}>
+        <View style={styles.line} />
+        <Text style={styles.or}>OR</Text>
+        <View style={styles.line} />
+      </View>
+
+      <Button
+        mode="outlined"
+        textColor={ACCENT}
+        onPress={() => navigation.navigate('Signup')}
+        accessibilityLabel="Create New Account"
+        style={styles.secondary}
+        contentStyle={styles.buttonContent}
+        testID="login-create-account"
+      >
+        Create New Account
+      </Button>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: ACCENT, fontSize: 24, fontWeight: '800', textAlign: 'center' },
+  subtitle: { color: '#757575', fontSize: 14, textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  field: { marginBottom: 12, backgroundColor: '#ffffff' },
+  errorPanel: {
+    backgroundColor: '#ffebee',
+    borderColor: '#f44336',
+    borderWidth: 1,
+    borderRadius: 8,
+    padding: 10,
+    marginBottom: 12,
+  },
+  errorText: { color: '#c62828', textAlign: 'center' },
+  primary: { marginTop: 4, borderRadius: 8 },
+  secondary: { borderRadius: 8, borderColor: ACCENT },
+  buttonContent: { paddingVertical: 6 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd' },
+  or: { marginHorizontal: 12, color: '#9e9e9e', fontWeight: '600' },
+  terms: { color: '#8a8a8e', fontSize: 11, textAlign: 'center', marginBottom: 16 },
+  assist: { color: '#d0d0d4', fontSize: 14, marginBottom: 10 },
+});

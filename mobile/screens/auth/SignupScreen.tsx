@@ -1,0 +1,221 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../app/navigationTypes';
+import { ACCENT } from '../../app/theme';
+import { showAlert } from '../../core/alert';
+import { api } from '../../core/api';
+import { errorMessage } from '../../core/apiError';
+import AuthLayout from './AuthLayout';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
+type SignupRole = 'customer' | 'technician';
+
+/** The fourth field: one text whatever the role; the role decides its label, icon and JSON key. */
+const FOURTH_FIELD: Record<SignupRole, { label: string; icon: string }> = {
+  customer: { label: 'Company Name', icon: 'domain' },
+  technician: { label: 'Area of Expertise (e.g. AC Repair)', icon: 'tools' },
+};
+
+export default function SignupScreen({ navigation }: Props) {
+  const [role, setRole] = useState<SignupRole>('customer');
+  const [fullName, setFullName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [fourthField, setFourthField] = useState('');
+  const [passwordShown, setPasswordShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // A press while a registration is under way is ignored: one request per attempt.
+  const busyRef = useRef(false);
+
+  const backToLogin = () => navigation.popTo('Login');
+
+  const handleSignup = async () => {
+    if (busyRef.current) return;
+    if (email === '' || password === '' || fullName === '' || fourthField === '') {
+      showAlert('Incomplete Form', 'Please fill in all fields to create your account.');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      if (role === 'customer') {
+        await api.signupCustomer({
+          email,
+          password,
+          full_name: fullName,
+          company_name: fourthField,
+        });
+      } else {
+        await api.signupTechnician({
+          email,
+          password,
+          full_name: fullName,
+          trade: fourthField,
+          base_city: 'Default City',
+        });
+      }
+      showAlert('Success', 'Registration successful. You can now login.', [
+        { text: 'Login Now', onPress: backToLogin },
+      ]);
+    } catch (error) {
+      showAlert('Registration Failed', errorMessage(error, 'Server error occurred'));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
+
+  const fourth = FOURTH_FIELD[role];
+  const segmentStyle = (value: SignupRole) =>
+    role === value ? { backgroundColor: ACCENT, borderColor: ACCENT } : { borderColor: '#bdbdbd' };
+
+  return (
+    <AuthLayout testID="signup-screen">
+      <Text style={styles.title} accessibilityRole="header">
+        Create Account
+      </Text>
+
+      <Text style={styles.caption}>I am a:</Text>
+      <SegmentedButtons
+        value={role}
+        onValueChange={(value) => setRole(value as SignupRole)}
+        style={styles.segments}
+        buttons={[
+          {
+            value: 'customer',
+            label: 'Customer',
+            icon: 'account',
+            checkedColor: '#ffffff',
+            uncheckedColor: '#424242',
+            style: segmentStyle('customer'),
+            accessibilityLabel: 'Customer',
+            testID: 'signup-role-customer',
+          },
+          {
+            value: 'technician',
+            label: 'Technician',
+            icon: 'wrench',
+            checkedColor: '#ffffff',
+            uncheckedColor: '#424242',
+            style: segmentStyle('technician'),
+            accessibilityLabel: 'Technician',
+            testID: 'signup-role-technician',
+          },
+        ]}
+      />
+
+      <TextInput
+        mode="outlined"
+        label="Full Name"
+        accessibilityLabel="Full Name"
+        value={fullName}
+        onChangeText={setFullName}
+        left={<TextInput.Icon icon="account-outline" />}
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="signup-full-name"
+      />
+      <TextInput
+        mode="outlined"
+        label="Email Address"
+        accessibilityLabel="Email Address"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        left={<TextInput.Icon icon="email-outline" />}
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="signup-email"
+      />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        accessibilityLabel="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={!passwordShown}
+        autoCapitalize="none"
+        autoComplete="new-password"
+        left={<TextInput.Icon icon="lock-outline" />}
+        right={
+          <TextInput.Icon
+            icon={passwordShown ? 'eye-off' : 'eye'}
+            onPress={() => setPasswordShown((shown) => !shown)}
+            forceTextInputFocus={false}
+            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
+            testID="signup-password-toggle"
+          />
+        }
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="signup-password"
+      />
+      <TextInput
+        mode="outlined"
+        label={fourth.label}
+        accessibilityLabel={fourth.label}
+        value={fourthField}
+        onChangeText={setFourthField}
+        left={<TextInput.Icon icon={fourth.icon} />}
+        activeOutlineColor={ACCENT}
+        style={styles.field}
+        testID="signup-fourth-field"
+      />
+
+      <Button
+        mode="contained"
+        buttonColor={ACCENT}
+        textColor="#ffffff"
+        onPress={() => void handleSignup()}
+        loading={busy}
+        accessibilityLabel="Create Account"
+        style={styles.primary}
+        contentStyle={styles.buttonContent}
+        testID="signup-submit"
+      >
+        Create Account
+      </Button>
+
+      <View style={styles.footerRow}>
+        <Text style={styles.footerText}>Already have an account?</Text>
+        <Button
+          mode="text"
+          textColor={ACCENT}
+          onPress={backToLogin}
+          accessibilityLabel="Log In"
+          compact
+          testID="signup-login-link"
+        >
+          Log In
+        </Button>
+      </View>
+    </AuthLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: 24,
+    fontWeight: '800',
+    textAlign: 'center',
+    color: '#212121',
+    marginBottom: 12,
+  },
+  caption: { color: '#616161', fontSize: 14, marginBottom: 8 },
+  segments: { marginBottom: 16 },
+  field: { marginBottom: 12, backgroundColor: '#ffffff' },
+  primary: { marginTop: 4, borderRadius: 8 },
+  buttonContent: { paddingVertical: 6 },
+  footerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+  },
+  footerText: { color: '#616161' },
+});
