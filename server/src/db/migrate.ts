@@ -1,0 +1,35 @@
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import type { DialectName } from './index.js';
+import { initialMigration } from './migrations/001_initial.js';
+import type { Database } from './schema.js';
+
+/** The one migration set, for both databases, in order. */
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '001_initial': initialMigration(dialect),
+  };
+}
+
+export interface MigrateOptions {
+  /** PostgreSQL schema that holds the tables and the migration bookkeeping. */
+  schema?: string;
+}
+
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  options: MigrateOptions = {},
+): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({
+    db,
+    provider,
+    ...(options.schema !== undefined ? { migrationTableSchema: options.schema } : {}),
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error');
+    const where = failed ? ` (migration ${failed.migrationName})` : '';
+    throw new Error(`Database migration failed${where}: ${String(error)}`, { cause: error });
+  }
+}

@@ -1,0 +1,88 @@
+import type { Generated } from 'kysely';
+import type { AccountStatus, BookingStatus, UserRole } from '@zelqor/wire';
+
+/** 0 or 1: both databases store flags as integers (with a CHECK). */
+export type Flag = 0 | 1;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** The e-mail as registered, trimmed. */
+  email: string;
+  /** Trimmed and lower-cased: what sign-in and uniqueness compare. */
+  email_key: string;
+  password_hash: string;
+  role: UserRole;
+  status: AccountStatus;
+  is_verified: Flag;
+  is_protected: Flag;
+  created_at: string;
+}
+
+export interface ProfilesTable {
+  user_id: number;
+  full_name: string;
+  phone: string;
+  address: string;
+  dob: string;
+  company_name: string;
+  company_website: string;
+  photo_base64: string | null;
+  is_available: Flag;
+  years_experience: number;
+  trade: string;
+  base_city: string;
+  designation: string;
+  machines: string;
+}
+
+export interface AuthTokensTable {
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface LoginFailuresTable {
+  email_key: string;
+  failures: number;
+  window_started_at: string;
+}
+
+export interface BookingsTable {
+  id: Generated<number>;
+  booking_code: string;
+  status: BookingStatus;
+  service_description: string;
+  customer_id: number | null;
+  /** The customer's name, kept so the booking still names its customer after a deletion. */
+  customer_name: string;
+  technician_id: number | null;
+  rating: number | null;
+  review_text: string | null;
+  start_code: string | null;
+  start_code_attempts: Generated<number>;
+  start_code_locked_until: string | null;
+  end_code: string | null;
+  end_code_attempts: Generated<number>;
+  end_code_locked_until: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface BookingEventsTable {
+  id: Generated<number>;
+  booking_id: number;
+  from_status: BookingStatus | null;
+  to_status: BookingStatus;
+  actor_id: number | null;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  profiles: ProfilesTable;
+  auth_tokens: AuthTokensTable;
+  login_failures: LoginFailuresTable;
+  bookings: BookingsTable;
+  booking_events: BookingEventsTable;
+}

@@ -1,0 +1,175 @@
+import {
+  ACCOUNT_STATUSES,
+  USER_ROLES,
+  type AccountStatus,
+  type AdminStatsResponse,
+  type Booking,
+  type ManagedUser,
+  type TrackingEntry,
+  type UserEditForm,
+  type UserRole,
+  type VerifyUserResponse,
+} from '@zelqor/wire';
+import * as bookings from '../repositories/bookings.js';
+import * as users from '../repositories/users.js';
+import type { Caller } from './accounts.js';
+import type { DomainContext } from './context.js';
+import { badRequest, forbidden, notFound } from './errors.js';
+import { technicianFacts } from './profiles.js';
+import { isDateOrEmpty } from './validation.js';
+import { toBooking, toManagedUser } from './views.js';
+
+const ACCOUNT_NOT_FOUND = 'Account not found';
+
+export function requireAdmin(caller: Caller): void {
+  if (caller.role !== 'admin') throw forbidden('Only administrators can do this');
+}
+
+export async function stats(ctx: DomainContext): Promise<AdminStatsResponse> {
+  const since = new Date(ctx.clock().getTime() - 24 * 60 * 60 * 1000).toISOString();
+  const [accounts, bookingCounts] = await Promise.all([
+    bookings.accountCounts(ctx.db, since),
+    bookings.bookingCounts(ctx.db, since),
+  ]);
+  return {
+    stats: {
+      total_users: accounts.total_users,
+      total_technicians: accounts.total_technicians,
+      total_bookings: bookingCounts.total_bookings,
+      active_bookings: bookingCounts.active_bookings,
+      unverified_users: accounts.unverified_users,
+      new_users_24h: accounts.new_users_24h,
+      new_bookings_24h: bookingCounts.new_bookings_24h,
+    },
+  };
+}
+
+export async function listUsers(ctx: DomainContext): Promise<ManagedUser[]> {
+  const [rows, engaged, ratings] = await Promise.all([
+    users.listAccounts(ctx.db),
+    bookings.engagedTechnicianIds(ctx.db),
+    bookings.ratingStats(ctx.db),
+  ]);
+  return rows.map((row) =>
+    toManagedUser(row, { engaged: engaged.has(row.id), rating: ratings.get(row.id) }),
+  );
+}
+
+/** Every booking, largest id first, never with a code. */
+export async function listBookings(ctx: DomainContext): Promise<Booking[]> {
+  const rows = await bookings.listBookingViews(ctx.db, { all: true });
+  return rows.map((row) => toBooking(row, null));
+}
+
+export async function tracking(ctx: DomainContext): Promise<TrackingEntry[]> {
+  const [technicians, jobs] = await Promise.all([
+    users.listTechnicians(ctx.db, { availableOnly: false }),
+    bookings.activeJobs(ctx.db),
+  ]);
+  return technicians.map((row) => {
+    const job = jobs.get(row.id) ?? null;
+    return {
+      id: row.id,
+      full_name: row.full_name,
+      email: row.email,
+      is_verified: row.is_verified,
+      is_engaged: job !== null,
+      is_available: row.is_available === 1,
+      active_job: job,
+    };
+  });
+}
+
+export async function toggleVerification(
+  ctx: DomainContext,
+  userId: number,
+): Promise<VerifyUserResponse> {
+  const isVerified = await users.toggleVerified(ctx.db, userId);
+  if (isVerified === undefined) throw notFound(ACCOUNT_NOT_FOUND);
+  return { status: 'success', is_verified: isVerified };
+}
+
+async function managedUser(ctx: DomainContext, userId: number): Promise<ManagedUser> {
+  const row = await users.findAccount(ctx.db, userId);
+  if (!row) throw notFound(ACCOUNT_NOT_FOUND);
+  return toManagedUser(row, await technicianFacts(ctx.db, row));
+}
+
+export async function updateUser(
+  ctx: DomainContext,
+  userId: number,
+  form: UserEditForm,
+): Promise<ManagedUser> {
+  if (!(USER_ROLES as readonly string[]).includes(form.role)) {
+    throw badRequest(`role must be one of: ${USER_ROLES.join(', ')}`);
+  }
+  if (!(ACCOUNT_STATUSES as readonly string[]).includes(form.status)) {
+    throw badRequest(`status must be one of: ${ACCOUNT_STATUSES.join(', ')}`);
+  }
+  if (!isDateOrEmpty(form.dob)) {
+    throw badRequest('dob must be empty or a real date written YYYY-MM-DD');
+  }
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await users.findAccount(trx, userId);
+    if (!row) throw notFound(ACCOUNT_NOT_FOUND);
+    if (row.is_protected && form.role !== 'admin') {
+      throw forbidden('The protected administrator account must keep the admin role');
+    }
+    await users.updateAccountFields(trx, userId, {
+      role: form.role as UserRole,
+      status: form.status as AccountStatus,
+    });
+    await users.updateProfileFields(trx, userId, {
+      full_name: form.full_name,
+      phone: form.phone,
+      address: form.address,
+      dob: form.dob,
+      company_website: form.company_website,
+    });
+  });
+  return managedUser(ctx, userId);
+}
+
+/**
+ * Deletes an account. The protected administrator and the caller's own account cannot be
+ * deleted. History stays consistent, in one transaction:
+ * 1. the account's open bookings (pending, confirmed, in progress), as customer or as
+ *    technician, become "cancelled", each with an event whose actor is the administrator;
+ * 2. its bookings as a customer keep the customer's name (snapshotted on the booking) with
+ *    `customer_id` NULL, so technicians' ratings and histories stay intact;
+ * 3. its bookings as a technician keep their history with `technician_id` NULL (shown as no
+ *    technician); events it acted in keep `actor_id` NULL;
+ * 4. its sign-in tokens and profile go with it, so its sessions end at once.
+ */
+export async function deleteUser(ctx: DomainContext, admin: Caller, userId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await users.findAccount(trx, userId);
+    if (!row) throw notFound(ACCOUNT_NOT_FOUND);
+    if (row.is_protected) {
+      throw forbidden('This superadmin account is protected and cannot be deleted');
+    }
+    if (row.id === admin.id) {
+      throw forbidden('You cannot delete your own account; ask another administrator');
+    }
+    const now = ctx.clock().toISOString();
+    for (const booking of await bookings.openBookingsOfAccount(trx, userId)) {
+      const changed = await bookings.updateBookingIf(
+        trx,
+        booking.id,
+        { status: booking.status },
+        { status: 'cancelled', start_code: null, end_code: null, updated_at: now },
+      );
+      if (changed) {
+        await bookings.insertBookingEvent(trx, {
+          booking_id: booking.id,
+          from_status: booking.status,
+          to_status: 'cancelled',
+          actor_id: admin.id,
+          created_at: now,
+        });
+      }
+    }
+    await bookings.detachAccountFromBookings(trx, userId, row.full_name, now);
+    await users.deleteAccountRow(trx, userId);
+  });
+}

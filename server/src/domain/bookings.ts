@@ -1,0 +1,398 @@
+import {
+  LIMITS,
+  type Booking,
+  type BookingStatus,
+  type CreateBookingRequest,
+  type CustomerDashboardResponse,
+  type RateBookingRequest,
+  type TechnicianDashboardResponse,
+} from '@zelqor/wire';
+import { sql } from 'kysely';
+import * as repo from '../repositories/bookings.js';
+import type { BookingState, CodeKind } from '../repositories/bookings.js';
+import { isUniqueViolation, type Executor } from '../repositories/types.js';
+import * as users from '../repositories/users.js';
+import type { Caller } from './accounts.js';
+import { addMinutes } from './clock.js';
+import type { DomainContext } from './context.js';
+import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
+import { loadProfile, technicianFacts } from './profiles.js';
+import { generateBookingCode, generateJobCode, sameText } from './secrets.js';
+import { averageRating, toBooking, toTechnicianSummary, toUserProfile } from './views.js';
+
+/** How long a start or end code stays locked after too many wrong tries. */
+export const CODE_LOCK_MINUTES = 15;
+
+const BOOKING_NOT_FOUND = 'Booking not found';
+
+function requireRole(caller: Caller, role: 'customer' | 'technician', message: string): void {
+  if (caller.role !== role) throw forbidden(message);
+}
+
+async function bookingView(db: Executor, id: number, viewerId: number): Promise<Booking> {
+  const row = await repo.findBookingView(db, id);
+  if (!row) throw notFound(BOOKING_NOT_FOUND);
+  return toBooking(row, viewerId);
+}
+
+/** The booking, if the caller takes part in it in the given role; others' bookings are "not found". */
+async function ownBooking(
+  db: Executor,
+  id: number,
+  caller: Caller,
+  side: 'customer' | 'technician',
+): Promise<BookingState> {
+  const state = await repo.findBookingState(db, id);
+  const owner = side === 'customer' ? state?.customer_id : state?.technician_id;
+  if (!state || owner !== caller.id) throw notFound(BOOKING_NOT_FOUND);
+  return state;
+}
+
+const STATUS_WORDS: Record<BookingStatus, string> = {
+  pending: 'is still waiting for the technician',
+  confirmed: 'has already been accepted',
+  in_progress: 'is already in progress',
+  completed: 'is already completed',
+  cancelled: 'has been cancelled',
+};
+
+function wrongStatus(status: BookingStatus, action: string): AppError {
+  return conflict(
+    `This booking ${STATUS_WORDS[status]}, so it cannot be ${action}. Reload to see it as it is now.`,
+  );
+}
+
+const CHANGED_MEANWHILE = 'This booking was changed by another request. Reload and try again.';
+
+async function lockPostgresRow(db: Executor, ctx: DomainContext, userId: number): Promise<void> {
+  if (ctx.dialect === 'postgres') {
+    await sql`select id from users where id = ${userId} for update`.execute(db);
+  }
+}
+
+export async function createBooking(
+  ctx: DomainContext,
+  caller: Caller,
+  body: CreateBookingRequest,
+): Promise<Booking> {
+  requireRole(caller, 'customer', 'Only customers can request a service');
+  if (!caller.isVerified) {
+    throw forbidden('Your account must be verified before you can hire a specialist');
+  }
+  if (body.service_description === '') {
+    throw badRequest('Describe the service you need in service_description');
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      const id = await ctx.db.transaction().execute(async (trx) => {
+        // Serializes one customer's requests so the open-booking limit holds on PostgreSQL too
+        // (SQLite transactions here already begin IMMEDIATE).
+        await lockPostgresRow(trx, ctx, caller.id);
+        const technician = await users.findAccount(trx, body.tech_id);
+        if (!technician || technician.role !== 'technician') {
+          throw notFound('Technician not found');
+        }
+        if (technician.is_available !== 1) {
+          throw conflict('This technician is not taking new requests right now');
+        }
+        const open = await repo.countOpenBookingsOfCustomer(trx, caller.id);
+        if (open >= LIMITS.openBookingsPerCustomer) {
+          throw conflict(
+            `You already have ${LIMITS.openBookingsPerCustomer} open bookings. Cancel one or wait until one is completed before requesting another.`,
+          );
+        }
+        const customer = await users.findAccount(trx, caller.id);
+        let code = generateBookingCode();
+        while (await repo.bookingCodeExists(trx, code)) code = generateBookingCode();
+        const now = ctx.clock().toISOString();
+        const bookingId = await repo.insertBooking(trx, {
+          booking_code: code,
+          service_description: body.service_description,
+          customer_id: caller.id,
+          customer_name: customer?.full_name ?? '',
+          technician_id: technician.id,
+          created_at: now,
+        });
+        await repo.insertBookingEvent(trx, {
+          booking_id: bookingId,
+          from_status: null,
+          to_status: 'pending',
+          actor_id: caller.id,
+          created_at: now,
+        });
+        return bookingId;
+      });
+      return bookingView(ctx.db, id, caller.id);
+    } catch (error) {
+      // Two requests drew the same booking code at once: draw again.
+      if (isUniqueViolation(error) && attempt < 3) continue;
+      throw error;
+    }
+  }
+}
+
+export async function confirmBooking(
+  ctx: DomainContext,
+  caller: Caller,
+  id: number,
+): Promise<Booking> {
+  requireRole(caller, 'technician', 'Only technicians can accept jobs');
+  if (!caller.isVerified) throw forbidden('Only verified technicians can accept jobs');
+  await ctx.db.transaction().execute(async (trx) => {
+    const state = await ownBooking(trx, id, caller, 'technician');
+    if (state.status !== 'pending') throw wrongStatus(state.status, 'accepted');
+    const now = ctx.clock().toISOString();
+    const changed = await repo.updateBookingIf(
+      trx,
+      id,
+      { status: 'pending', technicianId: caller.id },
+      {
+        status: 'confirmed',
+        start_code: generateJobCode(),
+        start_code_attempts: 0,
+        start_code_locked_until: null,
+        updated_at: now,
+      },
+    );
+    if (!changed) throw conflict(CHANGED_MEANWHILE);
+    await repo.insertBookingEvent(trx, {
+      booking_id: id,
+      from_status: 'pending',
+      to_status: 'confirmed',
+      actor_id: caller.id,
+      created_at: now,
+    });
+  });
+  return bookingView(ctx.db, id, caller.id);
+}
+
+interface CodeStep {
+  kind: CodeKind;
+  from: BookingStatus;
+  to: BookingStatus;
+  action: string;
+  mismatch: string;
+}
+
+const START_STEP: CodeStep = {
+  kind: 'start',
+  from: 'confirmed',
+  to: 'in_progress',
+  action: 'started',
+  mismatch: 'Start code does not match',
+};
+
+const END_STEP: CodeStep = {
+  kind: 'end',
+  from: 'in_progress',
+  to: 'completed',
+  action: 'completed',
+  mismatch: 'End code does not match',
+};
+
+function lockedError(step: CodeStep, lockedUntil: string, now: Date): AppError {
+  const seconds = Math.ceil((Date.parse(lockedUntil) - now.getTime()) / 1000);
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  const which = step.kind === 'start' ? 'start' : 'end';
+  return tooManyRequests(
+    `Too many wrong ${which} codes. The code is locked until ${lockedUntil.slice(11, 16)} UTC: try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    seconds,
+  );
+}
+
+function lockOf(state: BookingState, kind: CodeKind): string | null {
+  return kind === 'start' ? state.start_code_locked_until : state.end_code_locked_until;
+}
+
+/** Why a code could not be used or counted: the booking moved on, or the code is locked. */
+async function codeRefusal(
+  ctx: DomainContext,
+  id: number,
+  step: CodeStep,
+  now: Date,
+): Promise<AppError> {
+  const state = await repo.findBookingState(ctx.db, id);
+  if (!state) return notFound(BOOKING_NOT_FOUND);
+  if (state.status !== step.from) return wrongStatus(state.status, step.action);
+  const lock = lockOf(state, step.kind);
+  if (lock !== null && lock > now.toISOString()) return lockedError(step, lock, now);
+  return conflict(CHANGED_MEANWHILE);
+}
+
+/**
+ * Starts or completes a job with the customer's code. A code works once: it is cleared when
+ * used. Wrong codes are counted in the booking row; the wrong try that reaches
+ * LIMITS.codeMaxAttempts locks that code for CODE_LOCK_MINUTES, during which every try, the
+ * right code included, is refused with 429; after that the count starts afresh.
+ */
+async function useCode(
+  ctx: DomainContext,
+  caller: Caller,
+  id: number,
+  code: string,
+  step: CodeStep,
+): Promise<Booking> {
+  requireRole(caller, 'technician', `Only technicians can mark a job ${step.action}`);
+  const state = await ownBooking(ctx.db, id, caller, 'technician');
+  if (state.status !== step.from) throw wrongStatus(state.status, step.action);
+  const now = ctx.clock();
+  const nowIso = now.toISOString();
+  const lock = lockOf(state, step.kind);
+  if (lock !== null && lock > nowIso) throw lockedError(step, lock, now);
+
+  const expected = step.kind === 'start' ? state.start_code : state.end_code;
+  if (expected !== null && sameText(expected, code)) {
+    const used = await ctx.db.transaction().execute(async (trx) => {
+      const codeChanges =
+        step.kind === 'start'
+          ? {
+              start_code: null,
+              start_code_attempts: 0,
+              start_code_locked_until: null,
+              end_code: generateJobCode(),
+              end_code_attempts: 0,
+              end_code_locked_until: null,
+            }
+          : { end_code: null, end_code_attempts: 0, end_code_locked_until: null };
+      const changed = await repo.updateBookingIf(
+        trx,
+        id,
+        {
+          status: step.from,
+          technicianId: caller.id,
+          code: { kind: step.kind, value: expected, now: nowIso },
+        },
+        { status: step.to, ...codeChanges, updated_at: nowIso },
+      );
+      if (changed) {
+        await repo.insertBookingEvent(trx, {
+          booking_id: id,
+          from_status: step.from,
+          to_status: step.to,
+          actor_id: caller.id,
+          created_at: nowIso,
+        });
+      }
+      return changed;
+    });
+    if (!used) throw await codeRefusal(ctx, id, step, now);
+    return bookingView(ctx.db, id, caller.id);
+  }
+
+  const lockUntil = addMinutes(now, CODE_LOCK_MINUTES).toISOString();
+  const counted = await repo.countWrongCode(ctx.db, id, step.kind, step.from, nowIso, lockUntil);
+  if (!counted) throw await codeRefusal(ctx, id, step, now);
+  if (counted.lockedUntil !== null) throw lockedError(step, counted.lockedUntil, now);
+  const left = LIMITS.codeMaxAttempts - counted.attempts;
+  throw badRequest(
+    `${step.mismatch}. ${left} ${left === 1 ? 'try' : 'tries'} left before the code is locked for ${CODE_LOCK_MINUTES} minutes.`,
+  );
+}
+
+export const startBooking = (ctx: DomainContext, caller: Caller, id: number, code: string) =>
+  useCode(ctx, caller, id, code, START_STEP);
+
+export const endBooking = (ctx: DomainContext, caller: Caller, id: number, code: string) =>
+  useCode(ctx, caller, id, code, END_STEP);
+
+export async function cancelBooking(
+  ctx: DomainContext,
+  caller: Caller,
+  id: number,
+): Promise<Booking> {
+  requireRole(caller, 'customer', 'Only the customer who requested a booking can cancel it');
+  await ctx.db.transaction().execute(async (trx) => {
+    const state = await ownBooking(trx, id, caller, 'customer');
+    if (state.status === 'completed' || state.status === 'cancelled') {
+      throw wrongStatus(state.status, 'cancelled');
+    }
+    const now = ctx.clock().toISOString();
+    const changed = await repo.updateBookingIf(
+      trx,
+      id,
+      { status: state.status, customerId: caller.id },
+      { status: 'cancelled', start_code: null, end_code: null, updated_at: now },
+    );
+    if (!changed) throw conflict(CHANGED_MEANWHILE);
+    await repo.insertBookingEvent(trx, {
+      booking_id: id,
+      from_status: state.status,
+      to_status: 'cancelled',
+      actor_id: caller.id,
+      created_at: now,
+    });
+  });
+  return bookingView(ctx.db, id, caller.id);
+}
+
+export async function rateBooking(
+  ctx: DomainContext,
+  caller: Caller,
+  id: number,
+  body: RateBookingRequest,
+): Promise<Booking> {
+  requireRole(caller, 'customer', 'Only the customer who requested a booking can rate it');
+  const state = await ownBooking(ctx.db, id, caller, 'customer');
+  if (state.status !== 'completed') throw conflict('Only completed bookings can be rated');
+  if (state.rating !== null) throw conflict('This booking has already been rated');
+  const changed = await repo.updateBookingIf(
+    ctx.db,
+    id,
+    { status: 'completed', customerId: caller.id, unrated: true },
+    { rating: body.rating, review_text: body.review_text, updated_at: ctx.clock().toISOString() },
+  );
+  if (!changed) throw conflict('This booking has already been rated');
+  return bookingView(ctx.db, id, caller.id);
+}
+
+export async function customerDashboard(
+  ctx: DomainContext,
+  caller: Caller,
+): Promise<CustomerDashboardResponse> {
+  requireRole(caller, 'customer', 'This dashboard is for customers');
+  const [rows, technicians, engaged, ratings, profile] = await Promise.all([
+    repo.listBookingViews(ctx.db, { customerId: caller.id }),
+    users.listTechnicians(ctx.db, { availableOnly: true }),
+    repo.engagedTechnicianIds(ctx.db),
+    repo.ratingStats(ctx.db),
+    loadProfile(ctx.db, caller.id),
+  ]);
+  return {
+    bookings: rows.map((row) => toBooking(row, caller.id)),
+    technicians: technicians.map((row) =>
+      toTechnicianSummary(row, { engaged: engaged.has(row.id), rating: ratings.get(row.id) }),
+    ),
+    user_profile: profile,
+  };
+}
+
+export async function technicianDashboard(
+  ctx: DomainContext,
+  caller: Caller,
+): Promise<TechnicianDashboardResponse> {
+  requireRole(caller, 'technician', 'This dashboard is for technicians');
+  const account = await users.findAccount(ctx.db, caller.id);
+  if (!account) throw notFound('Account not found');
+  const [rows, facts] = await Promise.all([
+    repo.listBookingViews(ctx.db, { technicianId: caller.id }),
+    technicianFacts(ctx.db, account),
+  ]);
+  const groups: Pick<
+    TechnicianDashboardResponse,
+    'pending' | 'confirmed' | 'in_progress' | 'history'
+  > = { pending: [], confirmed: [], in_progress: [], history: [] };
+  for (const row of rows) {
+    const booking = toBooking(row, caller.id);
+    if (row.status === 'pending') groups.pending.push(booking);
+    else if (row.status === 'confirmed') groups.confirmed.push(booking);
+    else if (row.status === 'in_progress') groups.in_progress.push(booking);
+    else groups.history.push(booking);
+  }
+  return {
+    ...groups,
+    average_rating: averageRating(facts.rating),
+    is_verified: account.is_verified,
+    is_available: account.is_available === 1,
+    user_profile: toUserProfile(account, facts),
+  };
+}

@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { PasswordHashCost } from '../config.js';
+import type { DialectName } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import type { Clock } from './clock.js';
+
+/** What the rules need: the database, its dialect, the clock and the password cost. */
+export interface DomainContext {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  clock: Clock;
+  passwordHashCost: PasswordHashCost;
+}

@@ -1,0 +1,47 @@
+import { LIMITS } from '@zelqor/wire';
+import { badRequest } from './errors.js';
+
+/** The key that identifies an account by e-mail: trimmed and lower-cased. */
+export const emailKey = (email: string): string => email.trim().toLowerCase();
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Returns the e-mail as it is stored (trimmed), or refuses it. */
+export function checkEmail(email: string): string {
+  const trimmed = email.trim();
+  if (trimmed.length > LIMITS.emailMaxLength) {
+    throw badRequest(`Email must be at most ${LIMITS.emailMaxLength} characters`);
+  }
+  if (!EMAIL_PATTERN.test(trimmed)) {
+    throw badRequest('Enter a valid email address, such as name@example.com');
+  }
+  return trimmed;
+}
+
+export function checkPassword(password: string): void {
+  if (password.length < LIMITS.passwordMinLength) {
+    throw badRequest(`Password must be at least ${LIMITS.passwordMinLength} characters long`);
+  }
+  if (password.length > LIMITS.passwordMaxLength) {
+    throw badRequest(`Password must be at most ${LIMITS.passwordMaxLength} characters long`);
+  }
+}
+
+/** "" or a date that exists on the calendar, written YYYY-MM-DD. */
+export function isDateOrEmpty(text: string): boolean {
+  if (text === '') return true;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
+}
+
+/** Parses a path id; anything but a positive whole number names no record. */
+export function parseId(text: string): number | undefined {
+  if (!/^\d{1,15}$/.test(text)) return undefined;
+  const id = Number(text);
+  return id > 0 && Number.isSafeInteger(id) ? id : undefined;
+}

@@ -1,0 +1,96 @@
+import type { Booking, ManagedUser, TechnicianSummary, UserProfile } from '@zelqor/wire';
+import type { BookingViewRow, RatingStats } from '../repositories/bookings.js';
+import type { AccountRow } from '../repositories/users.js';
+
+/** Mean rating rounded to one decimal, computed from integers to avoid float drift. */
+export function averageRating(stats: RatingStats | undefined): number | null {
+  if (!stats || stats.count === 0) return null;
+  return Math.round((stats.total * 10) / stats.count) / 10;
+}
+
+export interface TechnicianFacts {
+  engaged: boolean;
+  rating: RatingStats | undefined;
+}
+
+export function toUserProfile(row: AccountRow, facts: TechnicianFacts): UserProfile {
+  const technician = row.role === 'technician';
+  return {
+    id: row.id,
+    full_name: row.full_name,
+    phone: row.phone,
+    address: row.address,
+    dob: row.dob,
+    company_name: row.company_name,
+    company_website: row.company_website,
+    photo_base64: row.photo_base64 === '' ? null : row.photo_base64,
+    is_verified: row.is_verified,
+    is_available: row.is_available === 1,
+    years_experience: row.years_experience,
+    trade: row.trade,
+    base_city: row.base_city,
+    designation: row.designation,
+    machines: row.machines,
+    user_role: row.role,
+    status: row.status,
+    engaged: technician && facts.engaged,
+    average_rating: technician ? averageRating(facts.rating) : null,
+    user_email: row.email,
+    date_joined: row.created_at,
+  };
+}
+
+export function toTechnicianSummary(row: AccountRow, facts: TechnicianFacts): TechnicianSummary {
+  return {
+    id: row.id,
+    full_name: row.full_name,
+    photo_base64: row.photo_base64 === '' ? null : row.photo_base64,
+    is_verified: row.is_verified,
+    engaged: facts.engaged,
+    trade: row.trade,
+    years_experience: row.years_experience,
+    average_rating: averageRating(facts.rating),
+  };
+}
+
+export function toManagedUser(row: AccountRow, facts: TechnicianFacts): ManagedUser {
+  return {
+    id: row.id,
+    email: row.email,
+    role: row.role,
+    status: row.status,
+    is_protected: row.is_protected,
+    profile: toUserProfile(row, facts),
+  };
+}
+
+/**
+ * A booking as a caller may see it. The codes go only to the booking's own customer, the start
+ * code only while "confirmed" and the end code only while "in_progress"; every other viewer
+ * (pass `null` for administrators) gets neither key.
+ */
+export function toBooking(row: BookingViewRow, viewerId: number | null): Booking {
+  const booking: Booking = {
+    id: row.id,
+    status: row.status,
+    booking_code: row.booking_code,
+    service_description: row.service_description,
+    scheduled_datetime: row.created_at,
+    customer_id: row.customer_id,
+    customer_name: row.customer_name,
+    technician_id: row.technician_id,
+    technician_name: row.technician_name,
+    technician_verified: row.technician_id !== null && row.technician_verified,
+    technician_engaged: row.technician_engaged,
+    rating: row.rating,
+    review_text: row.review_text,
+  };
+  const isOwnCustomer = viewerId !== null && row.customer_id === viewerId;
+  if (isOwnCustomer && row.status === 'confirmed' && row.start_code) {
+    booking.start_code = row.start_code;
+  }
+  if (isOwnCustomer && row.status === 'in_progress' && row.end_code) {
+    booking.end_code = row.end_code;
+  }
+  return booking;
+}

@@ -1,0 +1,135 @@
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { DialectName } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { systemClock, type Clock } from '../domain/clock.js';
+import type { DomainContext } from '../domain/context.js';
+import { handleError } from './errors.js';
+import { accountRoutes } from './routes/accounts.js';
+import { adminRoutes } from './routes/admin.js';
+import { bookingRoutes } from './routes/bookings.js';
+import { healthRoutes } from './routes/health.js';
+import { profileRoutes } from './routes/profile.js';
+
+export interface LoggerSettings {
+  level?: string;
+  /** Where log lines go (stdout by default); tests capture them here. */
+  stream?: { write(line: string): void };
+}
+
+export interface BuildAppOptions {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  config: Config;
+  /** Logger settings, or false for no logging. Defaults to the configured level on stdout. */
+  logger?: LoggerSettings | false;
+  /** "Now" for the rules; tests pass a clock they can move. */
+  clock?: Clock;
+}
+
+export const API_PREFIX = '/api';
+
+function loggerOptions(
+  config: Config,
+  logger: LoggerSettings | false | undefined,
+): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  return {
+    level: logger?.level ?? config.logLevel,
+    ...(logger?.stream ? { stream: logger.stream } : {}),
+    // Request bodies are never logged; the token header is masked should a header be logged.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+      censor: '[redacted]',
+    },
+  };
+}
+
+/** The whole service as a Fastify instance, ready for `inject` or `listen`. */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const { db, dialect, config } = options;
+  const ctx: DomainContext = {
+    db,
+    dialect,
+    clock: options.clock ?? systemClock,
+    passwordHashCost: config.passwordHashCost,
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(config, options.logger),
+    routerOptions: { ignoreTrailingSlash: true },
+    requestTimeout: 30_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      customOptions: {
+        removeAdditional: false,
+        coerceTypes: false,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+  app.server.headersTimeout = 20_000;
+
+  app.decorateRequest('caller', null);
+  app.setErrorHandler(handleError);
+  app.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: 'Not found: check the address and the method of the request' }),
+  );
+
+  // Requests without a body (the booking actions) may still carry the JSON content type.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+    if (textBody === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, textBody, done);
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Zelqor breakdown-repair service', version: '1.0.0' },
+      servers: [{ url: '/' }],
+      components: {
+        securitySchemes: {
+          token: {
+            type: 'apiKey',
+            in: 'header',
+            name: 'Authorization',
+            description: 'The word "Token", one blank, then the token from POST /api/login/',
+          },
+        },
+      },
+    },
+  });
+
+  await app.register(
+    async (api) => {
+      healthRoutes(api, ctx);
+      accountRoutes(api, ctx);
+      profileRoutes(api, ctx);
+      bookingRoutes(api, ctx);
+      adminRoutes(api, ctx);
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await app.ready();
+  return app;
+}

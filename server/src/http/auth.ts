@@ -1,0 +1,21 @@
+import type { FastifyRequest } from 'fastify';
+import { authenticate, type Caller } from '../domain/accounts.js';
+import type { DomainContext } from '../domain/context.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    caller: Caller | null;
+  }
+}
+
+/** A preValidation hook that names the caller from the token header, or refuses with 401. */
+export function requireCaller(ctx: DomainContext) {
+  return async (request: FastifyRequest) => {
+    request.caller = await authenticate(ctx, request.headers.authorization);
+  };
+}
+
+export function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error('Route without authentication');
+  return request.caller;
+}

@@ -1,0 +1,447 @@
+import { LIMITS, type BookingStatus } from '@zelqor/wire';
+import { sql } from 'kysely';
+import type { Updateable } from 'kysely';
+import type { BookingsTable } from '../db/schema.js';
+import { isTrue, toNumber, type Executor } from './types.js';
+
+export const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
+
+export type CodeKind = 'start' | 'end';
+
+/** What the rules need of one booking. */
+export interface BookingState {
+  id: number;
+  status: BookingStatus;
+  customer_id: number | null;
+  technician_id: number | null;
+  rating: number | null;
+  start_code: string | null;
+  start_code_locked_until: string | null;
+  end_code: string | null;
+  end_code_locked_until: string | null;
+}
+
+/** One booking with the names and flags that its record shows. */
+export interface BookingViewRow {
+  id: number;
+  status: BookingStatus;
+  booking_code: string;
+  service_description: string;
+  created_at: string;
+  customer_id: number | null;
+  customer_name: string;
+  technician_id: number | null;
+  technician_name: string | null;
+  technician_verified: boolean;
+  technician_engaged: boolean;
+  rating: number | null;
+  review_text: string | null;
+  start_code: string | null;
+  end_code: string | null;
+}
+
+export interface NewBooking {
+  booking_code: string;
+  service_description: string;
+  customer_id: number;
+  customer_name: string;
+  technician_id: number;
+  created_at: string;
+}
+
+export async function insertBooking(db: Executor, booking: NewBooking): Promise<number> {
+  const { id } = await db
+    .insertInto('bookings')
+    .values({
+      ...booking,
+      status: 'pending',
+      updated_at: booking.created_at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function bookingCodeExists(db: Executor, code: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('booking_code', '=', code)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function countOpenBookingsOfCustomer(db: Executor, customerId: number) {
+  const row = await db
+    .selectFrom('bookings')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('customer_id', '=', customerId)
+    .where('status', 'in', OPEN_STATUSES)
+    .executeTakeFirstOrThrow();
+  return toNumber(row.n);
+}
+
+export async function findBookingState(
+  db: Executor,
+  id: number,
+): Promise<BookingState | undefined> {
+  const row = await db
+    .selectFrom('bookings')
+    .select([
+      'id',
+      'status',
+      'customer_id',
+      'technician_id',
+      'rating',
+      'start_code',
+      'start_code_locked_until',
+      'end_code',
+      'end_code_locked_until',
+    ])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row;
+}
+
+export type BookingChanges = Pick<
+  Updateable<BookingsTable>,
+  | 'status'
+  | 'rating'
+  | 'review_text'
+  | 'start_code'
+  | 'start_code_attempts'
+  | 'start_code_locked_until'
+  | 'end_code'
+  | 'end_code_attempts'
+  | 'end_code_locked_until'
+>;
+
+export interface BookingGuard {
+  status: BookingStatus | readonly BookingStatus[];
+  customerId?: number;
+  technicianId?: number;
+  /** The code must still be this one (a used code is cleared, so it matches only once). */
+  code?: { kind: CodeKind; value: string; now: string };
+  unrated?: boolean;
+}
+
+/**
+ * Changes a booking only when it still is as the guard says, in one statement: the check and
+ * the change cannot be separated by a concurrent request. Returns whether it changed.
+ */
+export async function updateBookingIf(
+  db: Executor,
+  id: number,
+  guard: BookingGuard,
+  changes: BookingChanges & { updated_at: string },
+): Promise<boolean> {
+  let query = db.updateTable('bookings').set(changes).where('id', '=', id);
+  query =
+    typeof guard.status === 'string'
+      ? query.where('status', '=', guard.status)
+      : query.where('status', 'in', guard.status);
+  if (guard.customerId !== undefined) query = query.where('customer_id', '=', guard.customerId);
+  if (guard.technicianId !== undefined) {
+    query = query.where('technician_id', '=', guard.technicianId);
+  }
+  if (guard.code) {
+    const { kind, value, now } = guard.code;
+    const codeColumn = kind === 'start' ? 'start_code' : 'end_code';
+    const lockColumn = kind === 'start' ? 'start_code_locked_until' : 'end_code_locked_until';
+    query = query
+      .where(codeColumn, '=', value)
+      .where((eb) => eb.or([eb(lockColumn, 'is', null), eb(lockColumn, '<=', now)]));
+  }
+  if (guard.unrated) query = query.where('rating', 'is', null);
+  const result = await query.executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export interface CodeAttemptResult {
+  attempts: number;
+  lockedUntil: string | null;
+}
+
+/**
+ * Counts one wrong code in the booking row, in a single conditional UPDATE: the count cannot
+ * pass the limit however many wrong tries arrive at once. The try that reaches the limit locks
+ * the code until `lockUntil`; once that time has passed the next wrong try starts a new count.
+ * Returns undefined when nothing was counted (the code is locked, or the booking moved on).
+ */
+export async function countWrongCode(
+  db: Executor,
+  id: number,
+  kind: CodeKind,
+  status: BookingStatus,
+  now: string,
+  lockUntil: string,
+): Promise<CodeAttemptResult | undefined> {
+  const attempts = kind === 'start' ? 'start_code_attempts' : 'end_code_attempts';
+  const locked = kind === 'start' ? 'start_code_locked_until' : 'end_code_locked_until';
+  const max = LIMITS.codeMaxAttempts;
+  const nextCount = sql<number>`case when ${sql.ref(locked)} is not null then 1 else ${sql.ref(attempts)} + 1 end`;
+  const row = await db
+    .updateTable('bookings')
+    .set({
+      [attempts]: nextCount,
+      [locked]: sql<
+        string | null
+      >`case when ${nextCount} >= ${max} then ${lockUntil} else null end`,
+      updated_at: now,
+    })
+    .where('id', '=', id)
+    .where('status', '=', status)
+    .where((eb) =>
+      eb.or([eb.and([eb(locked, 'is', null), eb(attempts, '<', max)]), eb(locked, '<=', now)]),
+    )
+    .returning([`${attempts} as attempts`, `${locked} as locked_until`] as const)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const result = row as unknown as { attempts: number; locked_until: string | null };
+  return { attempts: Number(result.attempts), lockedUntil: result.locked_until };
+}
+
+export async function insertBookingEvent(
+  db: Executor,
+  event: {
+    booking_id: number;
+    from_status: BookingStatus | null;
+    to_status: BookingStatus;
+    actor_id: number | null;
+    created_at: string;
+  },
+): Promise<void> {
+  await db.insertInto('booking_events').values(event).execute();
+}
+
+export async function listBookingEvents(db: Executor, bookingId: number) {
+  return db
+    .selectFrom('booking_events')
+    .selectAll()
+    .where('booking_id', '=', bookingId)
+    .orderBy('id')
+    .execute();
+}
+
+function bookingViewQuery(db: Executor) {
+  return db
+    .selectFrom('bookings as b')
+    .leftJoin('profiles as cp', 'cp.user_id', 'b.customer_id')
+    .leftJoin('users as tu', 'tu.id', 'b.technician_id')
+    .leftJoin('profiles as tp', 'tp.user_id', 'b.technician_id')
+    .select((eb) => [
+      'b.id',
+      'b.status',
+      'b.booking_code',
+      'b.service_description',
+      'b.created_at',
+      'b.customer_id',
+      eb.fn.coalesce('cp.full_name', 'b.customer_name').as('customer_name'),
+      'b.technician_id',
+      'tp.full_name as technician_name',
+      'tu.is_verified as technician_verified',
+      eb
+        .exists(
+          eb
+            .selectFrom('bookings as x')
+            .select('x.id')
+            .whereRef('x.technician_id', '=', 'b.technician_id')
+            .where('x.status', '=', 'in_progress'),
+        )
+        .as('technician_engaged'),
+      'b.rating',
+      'b.review_text',
+      'b.start_code',
+      'b.end_code',
+    ]);
+}
+
+type RawViewRow = Awaited<
+  ReturnType<ReturnType<typeof bookingViewQuery>['executeTakeFirstOrThrow']>
+>;
+
+function toViewRow(row: RawViewRow): BookingViewRow {
+  return {
+    ...row,
+    customer_name: row.customer_name,
+    technician_name: row.technician_name ?? null,
+    technician_verified: isTrue(row.technician_verified),
+    technician_engaged: row.technician_id !== null && isTrue(row.technician_engaged),
+    rating: row.rating === null ? null : Number(row.rating),
+  };
+}
+
+export type BookingFilter =
+  { id: number } | { customerId: number } | { technicianId: number } | { all: true };
+
+/** Bookings with their names and flags, largest id first. */
+export async function listBookingViews(
+  db: Executor,
+  filter: BookingFilter,
+): Promise<BookingViewRow[]> {
+  let query = bookingViewQuery(db);
+  if ('id' in filter) query = query.where('b.id', '=', filter.id);
+  if ('customerId' in filter) query = query.where('b.customer_id', '=', filter.customerId);
+  if ('technicianId' in filter) query = query.where('b.technician_id', '=', filter.technicianId);
+  const rows = await query.orderBy('b.id', 'desc').execute();
+  return rows.map(toViewRow);
+}
+
+export async function findBookingView(
+  db: Executor,
+  id: number,
+): Promise<BookingViewRow | undefined> {
+  const [row] = await listBookingViews(db, { id });
+  return row;
+}
+
+/** Technicians who have a booking "in_progress" now. */
+export async function engagedTechnicianIds(db: Executor): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('bookings')
+    .select('technician_id')
+    .distinct()
+    .where('status', '=', 'in_progress')
+    .where('technician_id', 'is not', null)
+    .execute();
+  return new Set(rows.map((row) => Number(row.technician_id)));
+}
+
+export async function isTechnicianEngaged(db: Executor, technicianId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where('technician_id', '=', technicianId)
+    .where('status', '=', 'in_progress')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export interface RatingStats {
+  count: number;
+  total: number;
+}
+
+/** Sum and count of ratings per technician (one technician, or all). */
+export async function ratingStats(
+  db: Executor,
+  technicianId?: number,
+): Promise<Map<number, RatingStats>> {
+  let query = db
+    .selectFrom('bookings')
+    .select((eb) => [
+      'technician_id',
+      eb.fn.count<string>('rating').as('n'),
+      eb.fn.sum<string>('rating').as('total'),
+    ])
+    .where('rating', 'is not', null)
+    .where('technician_id', 'is not', null);
+  if (technicianId !== undefined) query = query.where('technician_id', '=', technicianId);
+  const rows = await query.groupBy('technician_id').execute();
+  return new Map(
+    rows.map((row) => [
+      Number(row.technician_id),
+      { count: toNumber(row.n), total: toNumber(row.total) },
+    ]),
+  );
+}
+
+/** The job each engaged technician works on (the latest one, should there be several). */
+export async function activeJobs(db: Executor) {
+  const rows = await db
+    .selectFrom('bookings as b')
+    .leftJoin('profiles as cp', 'cp.user_id', 'b.customer_id')
+    .select((eb) => [
+      'b.id',
+      'b.technician_id',
+      'b.booking_code',
+      eb.fn.coalesce('cp.full_name', 'b.customer_name').as('customer_name'),
+    ])
+    .where('b.status', '=', 'in_progress')
+    .where('b.technician_id', 'is not', null)
+    .orderBy('b.id', 'asc')
+    .execute();
+  const jobs = new Map<
+    number,
+    { booking_id: number; customer_name: string; booking_code: string }
+  >();
+  for (const row of rows) {
+    jobs.set(Number(row.technician_id), {
+      booking_id: row.id,
+      customer_name: row.customer_name,
+      booking_code: row.booking_code,
+    });
+  }
+  return jobs;
+}
+
+/** Open bookings in which an account takes part, as customer or technician. */
+export async function openBookingsOfAccount(db: Executor, userId: number) {
+  return db
+    .selectFrom('bookings')
+    .select(['id', 'status'])
+    .where('status', 'in', OPEN_STATUSES)
+    .where((eb) => eb.or([eb('customer_id', '=', userId), eb('technician_id', '=', userId)]))
+    .orderBy('id')
+    .execute();
+}
+
+/** Keeps a deleted customer's name on their bookings and detaches both sides from the account. */
+export async function detachAccountFromBookings(
+  db: Executor,
+  userId: number,
+  customerName: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('bookings')
+    .set({ customer_id: null, customer_name: customerName, updated_at: now })
+    .where('customer_id', '=', userId)
+    .execute();
+  await db
+    .updateTable('bookings')
+    .set({ technician_id: null, updated_at: now })
+    .where('technician_id', '=', userId)
+    .execute();
+  await db
+    .updateTable('booking_events')
+    .set({ actor_id: null })
+    .where('actor_id', '=', userId)
+    .execute();
+}
+
+export async function bookingCounts(db: Executor, since: string) {
+  const row = await db
+    .selectFrom('bookings')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      eb.fn
+        .sum(eb.case().when('status', 'in', ['confirmed', 'in_progress']).then(1).else(0).end())
+        .as('active'),
+      eb.fn.sum(eb.case().when('created_at', '>=', since).then(1).else(0).end()).as('recent'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    total_bookings: toNumber(row.total),
+    active_bookings: toNumber(row.active),
+    new_bookings_24h: toNumber(row.recent),
+  };
+}
+
+export async function accountCounts(db: Executor, since: string) {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb.fn.countAll().as('total'),
+      eb.fn.sum(eb.case().when('role', '=', 'technician').then(1).else(0).end()).as('technicians'),
+      eb.fn.sum(eb.case().when('is_verified', '=', 0).then(1).else(0).end()).as('unverified'),
+      eb.fn.sum(eb.case().when('created_at', '>=', since).then(1).else(0).end()).as('recent'),
+    ])
+    .executeTakeFirstOrThrow();
+  return {
+    total_users: toNumber(row.total),
+    total_technicians: toNumber(row.technicians),
+    unverified_users: toNumber(row.unverified),
+    new_users_24h: toNumber(row.recent),
+  };
+}

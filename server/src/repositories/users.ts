@@ -1,0 +1,183 @@
+import type { AccountStatus, UserRole } from '@zelqor/wire';
+import type { ProfilesTable } from '../db/schema.js';
+import { isTrue, toFlag, type Executor } from './types.js';
+
+export interface NewAccount {
+  email: string;
+  emailKey: string;
+  passwordHash: string;
+  role: UserRole;
+  status: AccountStatus;
+  isVerified: boolean;
+  isProtected: boolean;
+  createdAt: string;
+}
+
+export type ProfileFields = Omit<ProfilesTable, 'user_id'>;
+
+/** One account joined with its profile. */
+export interface AccountRow extends ProfileFields {
+  id: number;
+  email: string;
+  role: UserRole;
+  status: AccountStatus;
+  is_verified: boolean;
+  is_protected: boolean;
+  created_at: string;
+}
+
+export async function insertAccount(
+  db: Executor,
+  account: NewAccount,
+  profile: ProfileFields,
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      email: account.email,
+      email_key: account.emailKey,
+      password_hash: account.passwordHash,
+      role: account.role,
+      status: account.status,
+      is_verified: toFlag(account.isVerified),
+      is_protected: toFlag(account.isProtected),
+      created_at: account.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('profiles')
+    .values({ user_id: id, ...profile })
+    .execute();
+  return id;
+}
+
+export async function findCredentialsByEmailKey(db: Executor, emailKey: string) {
+  return db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'role'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+}
+
+export async function emailKeyExists(db: Executor, emailKey: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function hasProtectedAccount(db: Executor): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('is_protected', '=', 1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function accountQuery(db: Executor) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('profiles as p', 'p.user_id', 'u.id')
+    .select([
+      'u.id',
+      'u.email',
+      'u.role',
+      'u.status',
+      'u.is_verified',
+      'u.is_protected',
+      'u.created_at',
+      'p.full_name',
+      'p.phone',
+      'p.address',
+      'p.dob',
+      'p.company_name',
+      'p.company_website',
+      'p.photo_base64',
+      'p.is_available',
+      'p.years_experience',
+      'p.trade',
+      'p.base_city',
+      'p.designation',
+      'p.machines',
+    ]);
+}
+
+type RawAccountRow = Awaited<
+  ReturnType<ReturnType<typeof accountQuery>['executeTakeFirstOrThrow']>
+>;
+
+function toAccountRow(row: RawAccountRow): AccountRow {
+  return {
+    ...row,
+    is_verified: isTrue(row.is_verified),
+    is_protected: isTrue(row.is_protected),
+    is_available: isTrue(row.is_available) ? 1 : 0,
+    years_experience: Number(row.years_experience),
+  };
+}
+
+export async function findAccount(db: Executor, id: number): Promise<AccountRow | undefined> {
+  const row = await accountQuery(db).where('u.id', '=', id).executeTakeFirst();
+  return row ? toAccountRow(row) : undefined;
+}
+
+export async function listAccounts(db: Executor): Promise<AccountRow[]> {
+  const rows = await accountQuery(db).orderBy('u.id').execute();
+  return rows.map(toAccountRow);
+}
+
+export async function listTechnicians(
+  db: Executor,
+  options: { availableOnly: boolean },
+): Promise<AccountRow[]> {
+  let query = accountQuery(db).where('u.role', '=', 'technician');
+  if (options.availableOnly) query = query.where('p.is_available', '=', 1);
+  const rows = await query.orderBy('u.id').execute();
+  return rows.map(toAccountRow);
+}
+
+export async function updateProfileFields(
+  db: Executor,
+  userId: number,
+  fields: Partial<ProfileFields>,
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db.updateTable('profiles').set(fields).where('user_id', '=', userId).execute();
+}
+
+export async function updateAccountFields(
+  db: Executor,
+  userId: number,
+  fields: { role?: UserRole; status?: AccountStatus },
+): Promise<void> {
+  if (Object.keys(fields).length === 0) return;
+  await db.updateTable('users').set(fields).where('id', '=', userId).execute();
+}
+
+/** Switches the verification flag in one statement; undefined when there is no such account. */
+export async function toggleVerified(db: Executor, userId: number): Promise<boolean | undefined> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => ({ is_verified: eb(eb.val(1), '-', eb.ref('is_verified')) as never }))
+    .where('id', '=', userId)
+    .returning('is_verified')
+    .executeTakeFirst();
+  return row ? isTrue(row.is_verified) : undefined;
+}
+
+export async function deleteAccountRow(db: Executor, userId: number): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('profiles').where('user_id', '=', userId).execute();
+  await db.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+export interface AccountCounts {
+  total_users: number;
+  total_technicians: number;
+  unverified_users: number;
+  new_users_24h: number;
+}
