@@ -1,0 +1,425 @@
+// Throughput and latency of the service under load: builds a large database, starts the real
+// service (buildApp) on 127.0.0.1 at a free port and measures it with autocannon against a raw
+// node:http server that sends the same bytes. A script, not a test: run it with
+//   npm run bench -w server
+// Settings (environment): BENCH_USERS (10000), BENCH_TECHNICIANS (5 % of the users),
+// BENCH_BOOKINGS (100000), BENCH_SECONDS (10 per case), BENCH_CONNECTIONS (50),
+// BENCH_RATE (500 req/s for the open-loop latency runs; 0 leaves them out),
+// BENCH_LOG_LEVEL (warn: the service's log level while measured), and DATABASE_URL to measure
+// PostgreSQL as well (in a fresh schema that is dropped afterwards).
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import type { CustomerDashboardResponse, LoginResponse } from '@zelqor/wire';
+import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import {
+  insertBookings,
+  insertUsers,
+  PROBE_CUSTOMER_BOOKINGS,
+  PROBE_TECHNICIAN_BOOKINGS,
+  type BenchPopulation,
+} from './data.js';
+import { openLoop, type OpenLoopResult, type RequestSpec } from './openloop.js';
+import type { ServeRequest } from './serve.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PASSWORD = 'bench-password-1';
+const TARGET = { ratio: 0.5, p99Ms: 25, growth: 1.3 };
+const SMALL_TABLE = 1000;
+
+function intSetting(name: string, fallback: number, min: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
+  }
+  return value;
+}
+
+const users = intSetting('BENCH_USERS', 10_000, 10);
+const options = {
+  users,
+  technicians: intSetting('BENCH_TECHNICIANS', Math.max(2, Math.round(users * 0.05)), 2),
+  bookings: intSetting(
+    'BENCH_BOOKINGS',
+    100_000,
+    PROBE_CUSTOMER_BOOKINGS + PROBE_TECHNICIAN_BOOKINGS,
+  ),
+  seconds: intSetting('BENCH_SECONDS', 10, 1),
+  connections: intSetting('BENCH_CONNECTIONS', 50, 1),
+  rate: intSetting('BENCH_RATE', 500, 0),
+  logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
+};
+if (options.technicians > options.users - 2) {
+  throw new Error('BENCH_TECHNICIANS must leave at least two customers');
+}
+
+interface Loaded {
+  reqPerSec: number;
+  meanMs: number;
+  p99Ms: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+}
+
+interface CaseResult extends Loaded {
+  name: string;
+  openLoop?: OpenLoopResult;
+}
+
+interface DatabaseResult {
+  database: 'sqlite' | 'postgres';
+  buildSeconds: number;
+  availableTechnicians: number;
+  dashboardBytes: number;
+  cases: CaseResult[];
+  growth: { small: Loaded; large: Loaded; smallOpen?: OpenLoopResult; largeOpen?: OpenLoopResult };
+}
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+// ---------------------------------------------------------------------------------------------
+// Server processes
+
+interface Served {
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function serve(request: ServeRequest): Promise<Served> {
+  const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port?: number; error?: string }) =>
+      m.port ? resolve(m.port) : reject(new Error(`bench server failed: ${m.error}`)),
+    );
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    child.send(request);
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        child.disconnect();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise<Loaded> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${spec.port}${spec.path}`,
+    method: (spec.method ?? 'GET') as 'GET',
+    headers: spec.headers,
+    body: spec.body,
+    connections: options.connections,
+    duration: seconds,
+  });
+  return {
+    reqPerSec: result.requests.average,
+    meanMs: result.latency.average,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+  };
+}
+
+async function measure(name: string, spec: RequestSpec, open: boolean): Promise<CaseResult> {
+  log(`  ${name}: ${options.seconds} s at ${options.connections} connections…`);
+  const loaded = await closedLoop(spec);
+  const result: CaseResult = { name, ...loaded };
+  if (open && options.rate > 0) {
+    log(`  ${name}: open loop at ${options.rate} req/s for ${options.seconds} s…`);
+    result.openLoop = await openLoop(spec, options.rate, options.seconds, options.connections);
+  }
+  if (loaded.non2xx > 0 || loaded.errors > 0) {
+    log(`  !! ${name}: ${loaded.non2xx} non-2xx answers, ${loaded.errors} connection errors`);
+  }
+  return result;
+}
+
+async function request(port: number, p: string, init: RequestInit = {}): Promise<Response> {
+  const res = await fetch(`http://127.0.0.1:${port}${p}`, init);
+  if (!res.ok)
+    throw new Error(`${init.method ?? 'GET'} ${p} answered ${res.status}: ${await res.text()}`);
+  return res;
+}
+
+async function signIn(port: number, email: string): Promise<string> {
+  const res = await request(port, '/api/login/', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  return ((await res.json()) as LoginResponse).token;
+}
+
+// ---------------------------------------------------------------------------------------------
+// One database
+
+async function openBenchDatabase(kind: 'sqlite' | 'postgres') {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-bench-'));
+    const sqlitePath = path.join(dir, 'bench.sqlite');
+    const handle = createDatabase({
+      databaseUrl: undefined,
+      sqlitePath,
+      databaseSchema: undefined,
+    });
+    await migrateToLatest(handle.db, handle.dialect);
+    return {
+      handle,
+      env: { SQLITE_PATH: sqlitePath } as Record<string, string>,
+      schema: undefined,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const databaseUrl = process.env.DATABASE_URL!;
+  const schema = `bench_${Date.now()}_${process.pid}`;
+  const handle = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: schema });
+  await sql`create schema ${sql.id(schema)}`.execute(handle.db);
+  await migrateToLatest(handle.db, handle.dialect, { schema });
+  return {
+    handle,
+    env: { DATABASE_URL: databaseUrl } as Record<string, string>,
+    schema,
+    drop: async () => {
+      const admin = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: undefined });
+      try {
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+      } finally {
+        await admin.close();
+      }
+    },
+  };
+}
+
+async function analyze(handle: DatabaseHandle): Promise<void> {
+  // PostgreSQL's autovacuum analyses a table this size within a minute of a bulk load; doing it
+  // now measures the steady state. SQLite gathers no statistics unless told, and the service
+  // does not, so it is measured as it runs.
+  if (handle.dialect === 'postgres') await sql`analyze`.execute(handle.db);
+}
+
+async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) {
+  log(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`);
+  const t0 = performance.now();
+  const bench = await openBenchDatabase(kind);
+  const servers: Served[] = [];
+  try {
+    const { handle } = bench;
+    const pop: BenchPopulation = await insertUsers(
+      handle.db,
+      { users: options.users, technicians: options.technicians, availableShare: 0.4 },
+      passwordHash,
+    );
+    const engaged = new Set<number>();
+    const small = Math.min(SMALL_TABLE, options.bookings);
+    await insertBookings(handle.db, pop, 0, small, true, engaged);
+    await analyze(handle);
+    log(
+      `  built ${options.users} users (${pop.technicianIds.length} technicians, ` +
+        `${pop.availableTechnicians} on offer) and ${small} bookings`,
+    );
+
+    const app = await serve({
+      mode: 'app',
+      env: { ...bench.env, LOG_LEVEL: options.logLevel, ADMIN_PASSWORD: 'bench-admin-password' },
+      schema: bench.schema,
+    });
+    servers.push(app);
+    const customerToken = await signIn(app.port, pop.probeCustomer.email);
+    const technicianToken = await signIn(app.port, pop.probeTechnician.email);
+    const customerDashboard: RequestSpec = {
+      port: app.port,
+      path: '/api/dashboard/customer/',
+      headers: { authorization: `Token ${customerToken}` },
+    };
+    const technicianDashboard: RequestSpec = {
+      port: app.port,
+      path: '/api/dashboard/technician/',
+      headers: { authorization: `Token ${technicianToken}` },
+    };
+    await request(app.port, technicianDashboard.path, { headers: technicianDashboard.headers });
+
+    log(`  customer dashboard with ${small} bookings in the table:`);
+    const smallCase = await measure('customer dashboard (small table)', customerDashboard, true);
+
+    if (options.bookings > small) {
+      const batch = 20_000;
+      for (let first = small; first < options.bookings; first += batch) {
+        await insertBookings(
+          handle.db,
+          pop,
+          first,
+          Math.min(batch, options.bookings - first),
+          false,
+          engaged,
+        );
+      }
+      await analyze(handle);
+    }
+    const buildSeconds = (performance.now() - t0) / 1000;
+    log(`  grew the table to ${options.bookings} bookings (${buildSeconds.toFixed(1)} s so far)`);
+
+    const res = await request(app.port, customerDashboard.path, {
+      headers: customerDashboard.headers,
+    });
+    const body = await res.text();
+    const parsed = JSON.parse(body) as CustomerDashboardResponse;
+    if (parsed.bookings.length !== PROBE_CUSTOMER_BOOKINGS) {
+      throw new Error(`probe customer sees ${parsed.bookings.length} bookings, expected 20`);
+    }
+    const raw = await serve({
+      mode: 'raw',
+      body,
+      contentType: res.headers.get('content-type') ?? 'application/json',
+    });
+    servers.push(raw);
+
+    const cases: CaseResult[] = [];
+    cases.push(await measure('raw node:http, same bytes', { port: raw.port, path: '/' }, true));
+    const largeCase = await measure('customer dashboard', customerDashboard, true);
+    cases.push(largeCase);
+    cases.push(await measure('technician dashboard', technicianDashboard, true));
+    cases.push(
+      await measure(
+        'sign-in (Argon2id)',
+        {
+          port: app.port,
+          path: '/api/login/',
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email: pop.probeCustomer.email, password: PASSWORD }),
+        },
+        false,
+      ),
+    );
+
+    return {
+      database: kind,
+      buildSeconds,
+      availableTechnicians: pop.availableTechnicians,
+      dashboardBytes: Buffer.byteLength(body),
+      cases,
+      growth: {
+        small: smallCase,
+        large: largeCase,
+        smallOpen: smallCase.openLoop,
+        largeOpen: largeCase.openLoop,
+      },
+    } satisfies DatabaseResult;
+  } finally {
+    for (const s of servers) await s.stop();
+    await bench.handle.close();
+    await bench.drop();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+const mark = (ok: boolean) => (ok ? 'met' : 'MISSED');
+
+function report(result: DatabaseResult): string[] {
+  const raw = result.cases[0]!;
+  const lines = [
+    '',
+    `${result.database === 'sqlite' ? 'SQLite' : 'PostgreSQL'}: ${options.users} users ` +
+      `(${options.technicians} technicians, ${result.availableTechnicians} on offer), ` +
+      `${options.bookings} bookings; the measured customer has ${PROBE_CUSTOMER_BOOKINGS} bookings, ` +
+      `the technician ${PROBE_TECHNICIAN_BOOKINGS}; dashboard body ${result.dashboardBytes} bytes; ` +
+      `built in ${f1(result.buildSeconds)} s`,
+    `  closed loop, ${options.connections} connections, ${options.seconds} s per case`,
+    '  case                          req/s   mean ms    p99 ms   vs raw   targets',
+  ];
+  for (const c of result.cases) {
+    const isRaw = c === raw;
+    const isLogin = c.name.startsWith('sign-in');
+    const ratio = c.reqPerSec / raw.reqPerSec;
+    let targets = '';
+    if (isLogin) targets = 'password hashing by design; not compared';
+    else if (!isRaw) {
+      targets =
+        `ratio ≥ ${TARGET.ratio}: ${mark(ratio >= TARGET.ratio)}; ` +
+        `p99 ≤ ${TARGET.p99Ms} ms: ${mark(c.p99Ms <= TARGET.p99Ms)}`;
+    }
+    lines.push(
+      `  ${c.name.padEnd(28)} ${f0(c.reqPerSec).padStart(7)} ${f1(c.meanMs).padStart(9)} ` +
+        `${f1(c.p99Ms).padStart(9)} ${isRaw || isLogin ? '        ' : ratio.toFixed(2).padStart(8)}   ${targets}`,
+    );
+  }
+  const open = result.cases.filter((c) => c.openLoop);
+  if (open.length > 0) {
+    lines.push(`  open loop at ${options.rate} req/s (latency from the intended send time)`);
+    for (const c of open) {
+      const o = c.openLoop!;
+      lines.push(
+        `  ${c.name.padEnd(28)} p50 ${f1(o.p50).padStart(7)} ms   p99 ${f1(o.p99).padStart(7)} ms   ` +
+          `max ${f1(o.max).padStart(7)} ms${o.errors ? `   ${o.errors} errors` : ''}` +
+          `${c.name.startsWith('raw') ? '' : `   p99 ≤ ${TARGET.p99Ms} ms: ${mark(o.p99 <= TARGET.p99Ms)}`}`,
+      );
+    }
+  }
+  const g = result.growth;
+  const growth = g.large.meanMs / g.small.meanMs;
+  lines.push(
+    `  growth of the customer dashboard, ${Math.min(SMALL_TABLE, options.bookings)} → ${options.bookings} bookings: ` +
+      `mean ${f1(g.small.meanMs)} → ${f1(g.large.meanMs)} ms = ${growth.toFixed(2)}× ` +
+      `(${f0(g.small.reqPerSec)} → ${f0(g.large.reqPerSec)} req/s); ` +
+      `target ≤ ${TARGET.growth}×: ${mark(growth <= TARGET.growth)}`,
+  );
+  if (g.smallOpen && g.largeOpen) {
+    lines.push(
+      `  open-loop p99 at ${options.rate} req/s: ${f1(g.smallOpen.p99)} → ${f1(g.largeOpen.p99)} ms = ` +
+        `${(g.largeOpen.p99 / g.smallOpen.p99).toFixed(2)}×`,
+    );
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  log(
+    `benchmark: ${options.users} users, ${options.bookings} bookings, ${options.seconds} s per case, ` +
+      `${options.connections} connections, open loop ${options.rate || 'off'} req/s, ` +
+      `service log level ${options.logLevel}; ${os.cpus().length} CPUs, Node ${process.version}`,
+  );
+  const passwordHash = await hashPassword(PASSWORD);
+  const kinds: ('sqlite' | 'postgres')[] = ['sqlite'];
+  if (process.env.DATABASE_URL) kinds.push('postgres');
+  const results: DatabaseResult[] = [];
+  for (const kind of kinds) results.push(await benchDatabase(kind, passwordHash));
+
+  const lines = results.flatMap(report);
+  log(lines.join('\n'));
+  const outDir = path.resolve(HERE, '..', '..', 'bench-results');
+  fs.mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify({ options, results }, null, 2));
+  log(`\nfigures written to ${path.relative(process.cwd(), file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
