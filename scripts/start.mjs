@@ -239,10 +239,15 @@ function stopChild(child) {
 // ---------------------------------------------------------------------------------------------
 // Demo data
 
-/** The SQLite file the service will use, or null when it runs on PostgreSQL. */
+/** The SQLite file the service will use (a relative SQLITE_PATH is taken from server/, as the
+ * service does), or null when it runs on PostgreSQL. */
 function sqliteFile() {
-  if (process.env.DATABASE_URL) return null;
-  return path.resolve(serverDir, process.env.SQLITE_PATH || path.join('data', 'zelqor.sqlite'));
+  if (process.env.DATABASE_URL?.trim()) return null;
+  const configured = process.env.SQLITE_PATH?.trim();
+  if (configured === ':memory:') {
+    throw new StartError('--demo needs a database file; SQLITE_PATH is ":memory:".');
+  }
+  return path.resolve(serverDir, configured || path.join('data', 'zelqor.sqlite'));
 }
 
 /** Runs the demo seed when the database does not exist yet (or is empty). */
@@ -325,13 +330,6 @@ async function main() {
     PORT: String(settings.port),
     CORS_ORIGINS: settings.corsOrigins,
   };
-  // A relative SQLITE_PATH means relative to where `npm start` was run.
-  if (process.env.SQLITE_PATH) {
-    serviceEnv.SQLITE_PATH = path.resolve(
-      process.env.INIT_CWD || process.cwd(),
-      process.env.SQLITE_PATH,
-    );
-  }
   say(`Starting the service on ${settings.apiUrl}`);
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -161,8 +161,8 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
-/** Built file names carry a content hash ("index-3f2a9c0d1e.js", "font.1a2b3c4d5e6f.ttf"). */
-const HASHED_NAME = /[.-][0-9a-f]{8,}\.[a-z0-9]+$/i;
+/** Built file names carry a content hash: "index-3f2a9c0d1e.js", "font.1a2b3c4d.ttf", "icon.1a2b3c4d@2x.png". */
+const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**

@@ -1,0 +1,155 @@
+// Brings up the system once for the browser suite: the real service on a fresh SQLite file, the web
+// app built against it, and a static server for the build. Everything is stopped afterwards.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildWeb, repoRoot, serveStatic } from '../../scripts/lib/web.mjs';
+import type { E2eContext } from '../support/context';
+import { findChromium } from './chromium';
+
+const HOST = '127.0.0.1';
+const SERVICE_READY_MS = 60_000;
+const BUILD_TIMEOUT_MS = 180_000;
+/** Support line the app is built with: not the app's default, so the setting is seen to arrive. */
+const SUPPORT_PHONE_NUMBER = '9123456780';
+const SUPPORT_COUNTRY_CODE = '44';
+const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, HOST, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(apiUrl: string, service: ChildProcess, log: () => string) {
+  const deadline = Date.now() + SERVICE_READY_MS;
+  while (Date.now() < deadline) {
+    if (service.exitCode !== null || service.signalCode !== null) {
+      throw new Error(`The service exited before it was ready:\n${log()}`);
+    }
+    try {
+      const res = await fetch(`${apiUrl}health`, { signal: AbortSignal.timeout(2000) });
+      if (res.ok && ((await res.json()) as { status?: string }).status === 'ok') return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`The service did not answer ${apiUrl}health within 60 s:\n${log()}`);
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export default async function setup(project: TestProject) {
+  const chromiumPath = findChromium();
+  const screenshotDir = path.join(artifactsDir, 'screens');
+  fs.rmSync(screenshotDir, { recursive: true, force: true });
+  fs.mkdirSync(screenshotDir, { recursive: true });
+
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-e2e-'));
+  const webRoot = path.join(tmp, 'web');
+  const cleanups: Array<() => Promise<void> | void> = [
+    () => fs.rmSync(tmp, { recursive: true, force: true }),
+  ];
+  const teardown = async () => {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch (err) {
+        console.error('e2e teardown:', err);
+      }
+    }
+  };
+
+  try {
+    // The static server goes first: its origin is what the service must allow.
+    const web = await serveStatic({ root: webRoot, host: HOST, port: 0 });
+    cleanups.push(() => web.close());
+    const webOrigin = web.url.replace(/\/$/, '');
+
+    const port = await freePort();
+    const apiUrl = `http://${HOST}:${port}/api/`;
+    const adminEmail = 'admin@e2e.zelqor.test';
+    const adminPassword = `E2e-${randomBytes(12).toString('base64url')}`;
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      HOST,
+      PORT: String(port),
+      SQLITE_PATH: path.join(tmp, 'e2e.sqlite'),
+      ADMIN_EMAIL: adminEmail,
+      ADMIN_PASSWORD: adminPassword,
+      CORS_ORIGINS: webOrigin,
+      LOG_LEVEL: 'warn',
+    };
+    delete env.DATABASE_URL;
+
+    const serviceLogFile = path.join(artifactsDir, 'service.log');
+    const serviceLog = fs.createWriteStream(serviceLogFile);
+    let logTail = '';
+    const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.join(repoRoot, 'server'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    cleanups.push(async () => {
+      await stop(service);
+      serviceLog.end();
+    });
+    for (const stream of [service.stdout, service.stderr]) {
+      stream.on('data', (chunk: Buffer) => {
+        serviceLog.write(chunk);
+        logTail = (logTail + chunk.toString()).slice(-8000);
+      });
+    }
+
+    await Promise.all([
+      waitForHealth(apiUrl, service, () => logTail),
+      buildWeb({
+        apiBaseUrl: apiUrl,
+        outDir: webRoot,
+        timeoutMs: BUILD_TIMEOUT_MS,
+        env: {
+          ...process.env,
+          EXPO_PUBLIC_SUPPORT_PHONE_NUMBER: SUPPORT_PHONE_NUMBER,
+          EXPO_PUBLIC_SUPPORT_COUNTRY_CODE: SUPPORT_COUNTRY_CODE,
+        },
+      }),
+    ]);
+
+    const context: E2eContext = {
+      webUrl: web.url,
+      apiUrl,
+      adminEmail,
+      adminPassword,
+      chromiumPath,
+      screenshotDir,
+      supportPhoneNumber: SUPPORT_PHONE_NUMBER,
+      supportCountryCode: SUPPORT_COUNTRY_CODE,
+    };
+    project.provide('e2e', context);
+  } catch (err) {
+    await teardown();
+    throw err;
+  }
+  return teardown;
+}

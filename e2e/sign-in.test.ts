@@ -1,0 +1,147 @@
+// The sign-in screen, driven in Chromium against the real service.
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { refusal } from './support/api';
+import { e2e, launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
+import {
+  SIGN_IN_TEXTS,
+  alertShows,
+  button,
+  field,
+  shows,
+  signInError,
+  signInScreen,
+  signInWith,
+  waitForSignIn,
+} from './support/screens';
+
+let browser: Browser;
+let session: AppSession;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  session = await openApp(browser);
+});
+afterEach(async () => {
+  // A script error in the page is a fault whatever the test looked at.
+  expect(session.pageErrors.map((e) => e.message)).toEqual([]);
+  await session.close();
+});
+
+function loginRequests(requests: Request[]): Request[] {
+  return requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/login/'));
+}
+
+describe('sign-in screen', () => {
+  it('shows its header, card, footer and the support number', async () => {
+    const { page } = session;
+    const screen = await waitForSignIn(page);
+    for (const text of SIGN_IN_TEXTS) await shows(screen, text);
+    for (const label of ['Email Address', 'Password']) {
+      expect(await field(screen, label).isVisible()).toBe(true);
+    }
+    for (const name of ['Sign In', 'Create New Account']) {
+      expect(await button(screen, name).isVisible()).toBe(true);
+    }
+    const { supportPhoneNumber: n } = e2e();
+    await shows(screen, `${n.slice(0, 5)} ${n.slice(5)}`);
+    expect(await field(screen, 'Password').getAttribute('type')).toBe('password');
+    await screenshot(page, '01-sign-in');
+  });
+
+  it('shows the password on request and masks it again', async () => {
+    const screen = await waitForSignIn(session.page);
+    const password = field(screen, 'Password');
+    await password.fill('s3cret words');
+    await screen.getByRole('button', { name: 'Show password' }).click();
+    expect(await password.getAttribute('type')).not.toBe('password');
+    expect(await password.inputValue()).toBe('s3cret words');
+    await screen.getByRole('button', { name: 'Hide password' }).click();
+    expect(await password.getAttribute('type')).toBe('password');
+  });
+
+  it.each([
+    { email: '', password: '' },
+    { email: 'someone@example.com', password: '' },
+    { email: '', password: 'a password' },
+  ])(
+    'asks for both fields and sends nothing (email "$email", password "$password")',
+    async ({ email, password }) => {
+      const { page } = session;
+      const requests: Request[] = [];
+      page.on('request', (r) => requests.push(r));
+      const screen = await waitForSignIn(page);
+      await field(screen, 'Email Address').fill(email);
+      await field(screen, 'Password').fill(password);
+      await button(screen, 'Sign In').click();
+      await signInError(page).waitFor({ state: 'visible' });
+      expect(await signInError(page).innerText()).toBe('Please fill in all fields');
+      expect(loginRequests(requests)).toEqual([]);
+      if (email === '' && password === '') await screenshot(page, '02-sign-in-empty-fields');
+    },
+  );
+
+  it("shows the service's refusal for a wrong password and keeps the fields", async () => {
+    const { page } = session;
+    const { adminEmail } = e2e();
+    const wrong = 'not-the-admin-password';
+    // What the service says to this attempt, asked directly.
+    const expected = await refusal('POST', 'login/', {
+      body: { email: adminEmail, password: wrong },
+    });
+
+    await signInWith(page, adminEmail, wrong);
+    await signInError(page).waitFor({ state: 'visible' });
+    expect(await signInError(page).innerText()).toBe(expected);
+    const screen = signInScreen(page);
+    expect(await field(screen, 'Email Address').inputValue()).toBe(adminEmail);
+    expect(await field(screen, 'Password').inputValue()).toBe(wrong);
+    await screenshot(page, '03-sign-in-wrong-password');
+  });
+
+  it('offers a voice call and WhatsApp from the support button', async () => {
+    const { page } = session;
+    const { supportPhoneNumber } = e2e();
+    // Links leave the page: record them instead of following them.
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const screen = await waitForSignIn(page);
+    const support = screen.getByRole('button', { name: 'Contact support' });
+    const call = page.getByTestId('support-menu-call');
+    const whatsApp = page.getByTestId('support-menu-whatsapp');
+
+    await support.click();
+    await call.waitFor({ state: 'visible' });
+    await whatsApp.waitFor({ state: 'visible' });
+    // Both items begin with one blank.
+    expect(await call.getByText('Voice Call').textContent()).toBe(' Voice Call');
+    expect(await whatsApp.getByText('WhatsApp').textContent()).toBe(' WhatsApp');
+    await screenshot(page, '04-support-menu');
+
+    await call.click();
+    await call.waitFor({ state: 'hidden' });
+    expect(
+      await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks),
+    ).toEqual([`tel:${supportPhoneNumber}`]);
+
+    // A web page cannot hand a link to the WhatsApp app, so the app says it is missing.
+    await support.click();
+    await whatsApp.click();
+    await whatsApp.waitFor({ state: 'hidden' });
+    const dialog = await alertShows(page, 'Error', 'WhatsApp is not installed on this device.');
+    await screenshot(page, '05-support-whatsapp-missing');
+    await button(dialog, 'OK').click();
+    await dialog.waitFor({ state: 'hidden' });
+  });
+});

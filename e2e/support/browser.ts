@@ -1,0 +1,62 @@
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+import './context';
+
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+
+/** How long a step may wait for the app to show something (generous for a cold bundle). */
+export const UI_TIMEOUT_MS = 15_000;
+
+export function e2e() {
+  return inject('e2e');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: e2e().chromiumPath,
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+    timeout: 30_000,
+  });
+}
+
+export interface AppSession {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors thrown inside the page. */
+  pageErrors: Error[];
+  close(): Promise<void>;
+}
+
+/** A fresh phone-sized browser context (nothing stored) with the app opened in it. */
+export async function openApp(browser: Browser): Promise<AppSession> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'UTC',
+  });
+  context.setDefaultTimeout(UI_TIMEOUT_MS);
+  context.setDefaultNavigationTimeout(30_000);
+  const page = await context.newPage();
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (err) => pageErrors.push(err));
+  await page.goto(e2e().webUrl);
+  return { context, page, pageErrors, close: () => context.close() };
+}
+
+/** Saves what the page shows now as artifacts/screens/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  // Let animations and fonts settle so that the picture shows the screen as a person sees it.
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(e2e().screenshotDir, `${name}.png`) });
+}
