@@ -72,8 +72,15 @@ export async function openLoop(
         pending.push(fire(started + (sent * 1000) / rate));
         sent += 1;
       }
-      if (sent >= total) resolve();
-      else setTimeout(tick, 1);
+      if (sent >= total) {
+        resolve();
+        return;
+      }
+      // Timers are coarse (several ms on an idle machine); wait on them only while the next
+      // request is far off, and poll the event loop for the last stretch.
+      const wait = started + (sent * 1000) / rate - performance.now();
+      if (wait > 3) setTimeout(tick, wait - 3);
+      else setImmediate(tick);
     };
     tick();
   });

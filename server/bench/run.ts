@@ -4,7 +4,7 @@
 //   npm run bench -w server
 // Settings (environment): BENCH_USERS (10000), BENCH_TECHNICIANS (5 % of the users),
 // BENCH_BOOKINGS (100000), BENCH_SECONDS (10 per case), BENCH_CONNECTIONS (50),
-// BENCH_RATE (500 req/s for the open-loop latency runs; 0 leaves them out),
+// BENCH_RATE (1000 req/s for the open-loop latency runs; 0 leaves them out),
 // BENCH_LOG_LEVEL (warn: the service's log level while measured), and DATABASE_URL to measure
 // PostgreSQL as well (in a fresh schema that is dropped afterwards).
 import { fork, type ChildProcess } from 'node:child_process';
@@ -54,7 +54,7 @@ const options = {
   ),
   seconds: intSetting('BENCH_SECONDS', 10, 1),
   connections: intSetting('BENCH_CONNECTIONS', 50, 1),
-  rate: intSetting('BENCH_RATE', 500, 0),
+  rate: intSetting('BENCH_RATE', 1000, 0),
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
 };
 if (options.technicians > options.users - 2) {

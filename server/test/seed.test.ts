@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type {
+  AdminStatsResponse,
+  BookingStatus,
+  CustomerDashboardResponse,
+  TechnicianDashboardResponse,
+  TrackingEntry,
+} from '@zelqor/wire';
+import { DemoSeedRefused, seedDemo, type DemoSeedResult } from '../src/seed/demo.js';
+import { startService, type TestService } from './harness.js';
+
+const DEMO_PASSWORD = 'demo-password-1';
+
+let service: TestService;
+let result: DemoSeedResult;
+beforeAll(async () => {
+  service = await startService();
+  result = await seedDemo(
+    { db: service.db, dialect: service.dialect, passwordHashCost: service.config.passwordHashCost },
+    { password: DEMO_PASSWORD, config: service.config, out: { write: () => true } },
+  );
+});
+afterAll(() => service.close());
+
+async function signIn(email: string): Promise<string> {
+  const reply = await service.login(email, DEMO_PASSWORD);
+  expect(reply.status, `sign-in of ${email}`).toBe(200);
+  return reply.body.token;
+}
+
+const get = async <T>(path: string, token: string) => {
+  const reply = await service.request<T>('GET', path, { token });
+  expect(reply.status, path).toBe(200);
+  return reply.body;
+};
+
+describe('demo data', () => {
+  it('creates every kind of account and booking, all signing in with the demo password', async () => {
+    const byRole = (role: string) => result.accounts.filter((a) => a.role === role);
+    expect(byRole('admin')).toHaveLength(1);
+    for (const role of ['customer', 'technician']) {
+      expect(byRole(role).some((a) => a.verified)).toBe(true);
+      expect(byRole(role).some((a) => !a.verified)).toBe(true);
+    }
+    const statuses: BookingStatus[] = [
+      'pending',
+      'confirmed',
+      'in_progress',
+      'completed',
+      'cancelled',
+    ];
+    for (const status of statuses) expect(result.bookings[status]).toBeGreaterThan(0);
+
+    for (const account of result.accounts.filter((a) => a.role !== 'admin')) {
+      await signIn(account.email);
+    }
+
+    const { stats } = await get<AdminStatsResponse>('admin/stats/', service.admin.token);
+    const total = Object.values(result.bookings).reduce((a, b) => a + b, 0);
+    expect(stats.total_bookings).toBe(total);
+    expect(stats.active_bookings).toBe(result.bookings.confirmed + result.bookings.in_progress);
+    expect(stats.total_users).toBe(result.accounts.length);
+    expect(stats.unverified_users).toBe(result.accounts.filter((a) => !a.verified).length);
+  });
+
+  it('shows a customer their bookings with the codes of the running jobs', async () => {
+    const token = await signIn('anna.keller@keller-praezision.example');
+    const dashboard = await get<CustomerDashboardResponse>('dashboard/customer/', token);
+    expect(dashboard.user_profile).toMatchObject({
+      full_name: 'Anna Keller',
+      company_name: 'Keller Präzisionsteile GmbH',
+      is_verified: true,
+      user_role: 'customer',
+    });
+    const ids = dashboard.bookings.map((b) => b.id);
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const running = dashboard.bookings.find((b) => b.status === 'in_progress');
+    expect(running).toMatchObject({ technician_name: 'Rajesh Kumar', technician_engaged: true });
+    expect(running?.end_code).toMatch(/^\d{6}$/);
+    expect(dashboard.bookings.filter((b) => b.rating !== null).length).toBeGreaterThan(0);
+    // The technician who switched availability off is not on offer.
+    const offered = dashboard.technicians.map((t) => t.full_name);
+    expect(offered).toContain('Lena Fischer');
+    expect(offered).not.toContain('Diego Álvarez');
+    expect(dashboard.technicians.find((t) => t.full_name === 'Rajesh Kumar')).toMatchObject({
+      engaged: true,
+      average_rating: 3.5,
+    });
+  });
+
+  it('shows a technician their jobs grouped by status and the administrator who is engaged', async () => {
+    const token = await signIn('rajesh.kumar@techs.example');
+    const dashboard = await get<TechnicianDashboardResponse>('dashboard/technician/', token);
+    expect(dashboard.in_progress).toHaveLength(1);
+    expect(dashboard.in_progress[0]).not.toHaveProperty('end_code');
+    expect(dashboard.history.map((b) => b.status).sort()).toEqual([
+      'cancelled',
+      'completed',
+      'completed',
+    ]);
+    expect(dashboard).toMatchObject({ average_rating: 3.5, is_verified: true, is_available: true });
+
+    const tracking = await get<TrackingEntry[]>('admin/tracking/', service.admin.token);
+    const engaged = tracking.filter((t) => t.is_engaged);
+    expect(engaged).toHaveLength(1);
+    expect(engaged[0]).toMatchObject({
+      full_name: 'Rajesh Kumar',
+      active_job: { booking_id: dashboard.in_progress[0]!.id, customer_name: 'Anna Keller' },
+    });
+  });
+
+  it('refuses a database that already holds accounts, and changes nothing', async () => {
+    const before = await get<AdminStatsResponse>('admin/stats/', service.admin.token);
+    await expect(
+      seedDemo(
+        {
+          db: service.db,
+          dialect: service.dialect,
+          passwordHashCost: service.config.passwordHashCost,
+        },
+        { password: DEMO_PASSWORD, config: service.config, out: { write: () => true } },
+      ),
+    ).rejects.toBeInstanceOf(DemoSeedRefused);
+    expect(await get<AdminStatsResponse>('admin/stats/', service.admin.token)).toEqual(before);
+  });
+});
