@@ -37,7 +37,11 @@ describe('start and end codes', () => {
     const { customer, technician, booking, start } = await confirmedBooking();
     const second = await service.book(customer, technician);
     await service.request('POST', `bookings/${second.id}/confirm/`, { token: technician.token });
-    await startWith(technician, second.id, (await service.customerCodes(customer, second.id)).start!);
+    await startWith(
+      technician,
+      second.id,
+      (await service.customerCodes(customer, second.id)).start!,
+    );
 
     const replies = await Promise.all([
       service.request('GET', 'dashboard/technician/', { token: technician.token }),

@@ -51,7 +51,12 @@ export interface TestService {
   request<T = unknown>(
     method: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'OPTIONS',
     path: string,
-    options?: { token?: string; body?: unknown; headers?: Record<string, string>; payload?: string },
+    options?: {
+      token?: string;
+      body?: unknown;
+      headers?: Record<string, string>;
+      payload?: string;
+    },
   ): Promise<Reply<T>>;
   signUp(role: 'customer' | 'technician', overrides?: Record<string, unknown>): Promise<Account>;
   login(email: string, password?: string): Promise<Reply<LoginResponse>>;
@@ -149,7 +154,12 @@ export async function startService(
       const email = `${role}-${emailCounter}-${randomBytes(3).toString('hex')}@example.com`;
       const body =
         role === 'customer'
-          ? { email, password: PASSWORD, full_name: `Customer ${emailCounter}`, company_name: 'Acme Works' }
+          ? {
+              email,
+              password: PASSWORD,
+              full_name: `Customer ${emailCounter}`,
+              company_name: 'Acme Works',
+            }
           : {
               email,
               password: PASSWORD,

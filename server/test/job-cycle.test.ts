@@ -174,13 +174,21 @@ describe('a job from request to rating', () => {
         body: { rating, review_text: 'ok' },
       });
     }
-    const dashboard = await service.request<CustomerDashboardResponse>('GET', 'dashboard/customer/', {
-      token: customer.token,
-    });
-    expect(dashboard.body.technicians.find((t) => t.id === technician.id)?.average_rating).toBe(4.3);
+    const dashboard = await service.request<CustomerDashboardResponse>(
+      'GET',
+      'dashboard/customer/',
+      {
+        token: customer.token,
+      },
+    );
+    expect(dashboard.body.technicians.find((t) => t.id === technician.id)?.average_rating).toBe(
+      4.3,
+    );
     const ids = dashboard.body.bookings.map((b) => b.id);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    const profile = await service.request<UserProfile>('GET', 'profile/', { token: technician.token });
+    const profile = await service.request<UserProfile>('GET', 'profile/', {
+      token: technician.token,
+    });
     expect(profile.body.average_rating).toBe(4.3);
 
     const fresh = (await stats()).new_users_24h;

@@ -101,7 +101,10 @@ describe('parallel requests on one booking', () => {
       .select(['rating', 'review_text'])
       .where('id', '=', booking.id)
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ rating: winners[0]!.body.rating, review_text: winners[0]!.body.review_text });
+    expect(row).toEqual({
+      rating: winners[0]!.body.rating,
+      review_text: winners[0]!.body.review_text,
+    });
   });
 
   it('a cancel racing an accept leaves one consistent outcome', async () => {

@@ -11,13 +11,13 @@ export async function countRecentFailures(
     .select(['failures', 'window_started_at'])
     .where('email_key', '=', emailKey)
     .executeTakeFirst();
-  if (!row || row.window_started_at < windowStart) return 0;
+  if (!row || row.window_started_at <= windowStart) return 0;
   return toNumber(row.failures);
 }
 
 /**
  * Counts one failure in a single statement, so that every instance sharing the database
- * shares the count. A window older than `windowStart` starts afresh.
+ * shares the count. A window that began at or before `windowStart` starts afresh.
  */
 export async function recordFailure(
   db: Executor,
@@ -32,13 +32,13 @@ export async function recordFailure(
       oc.column('email_key').doUpdateSet((eb) => ({
         failures: eb
           .case()
-          .when('login_failures.window_started_at', '<', windowStart)
+          .when('login_failures.window_started_at', '<=', windowStart)
           .then(1)
           .else(eb('login_failures.failures', '+', 1))
           .end(),
         window_started_at: eb
           .case()
-          .when('login_failures.window_started_at', '<', windowStart)
+          .when('login_failures.window_started_at', '<=', windowStart)
           .then(now)
           .else(eb.ref('login_failures.window_started_at'))
           .end(),

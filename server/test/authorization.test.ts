@@ -1,0 +1,260 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startService, type Account, type TestService } from './harness.js';
+
+let service: TestService;
+let customer: Account;
+let otherCustomer: Account;
+let technician: Account;
+let otherTechnician: Account;
+
+beforeAll(async () => {
+  service = await startService();
+  ({ customer, technician } = await service.pair());
+  ({ customer: otherCustomer, technician: otherTechnician } = await service.pair());
+});
+afterAll(() => service.close());
+// Each case leaves a booking behind; close them so the open-booking limit never interferes.
+afterEach(async () => {
+  await service.db
+    .updateTable('bookings')
+    .set({ status: 'cancelled' })
+    .where('status', 'in', ['pending', 'confirmed', 'in_progress'])
+    .execute();
+});
+
+type CallerName =
+  'none' | 'customer' | 'otherCustomer' | 'technician' | 'otherTechnician' | 'admin';
+const CALLERS: CallerName[] = [
+  'none',
+  'customer',
+  'otherCustomer',
+  'technician',
+  'otherTechnician',
+  'admin',
+];
+
+function tokenOf(name: CallerName): string | undefined {
+  switch (name) {
+    case 'none':
+      return undefined;
+    case 'customer':
+      return customer.token;
+    case 'otherCustomer':
+      return otherCustomer.token;
+    case 'technician':
+      return technician.token;
+    case 'otherTechnician':
+      return otherTechnician.token;
+    case 'admin':
+      return service.admin.token;
+  }
+}
+
+/** A booking of `customer` with `technician`, brought to a status; returns what the call needs. */
+async function bookingAt(status: 'pending' | 'confirmed' | 'in_progress' | 'completed') {
+  const booking = await service.book(customer, technician);
+  if (status === 'pending') return { id: booking.id, code: undefined };
+  await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
+  const { start } = await service.customerCodes(customer, booking.id);
+  if (status === 'confirmed') return { id: booking.id, code: start };
+  await service.request('POST', `bookings/${booking.id}/start/`, {
+    token: technician.token,
+    body: { start_code: start },
+  });
+  const { end } = await service.customerCodes(customer, booking.id);
+  if (status === 'in_progress') return { id: booking.id, code: end };
+  await service.request('POST', `bookings/${booking.id}/end/`, {
+    token: technician.token,
+    body: { end_code: end },
+  });
+  return { id: booking.id, code: undefined };
+}
+
+async function freshAccountId(): Promise<number> {
+  return (await service.signUp('customer')).id;
+}
+
+interface Row {
+  name: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Builds the path and body afresh for each caller, so one caller's success cannot hide another's. */
+  prepare: () => Promise<{ path: string; body?: unknown }>;
+  expected: [number, number, number, number, number, number];
+}
+
+const fixed = (path: string, body?: unknown) => async () => ({ path, body });
+const editForm = {
+  full_name: 'Edited Name',
+  phone: '+49 711 1',
+  address: 'Somewhere 1',
+  dob: '1990-02-28',
+  company_website: '',
+  role: 'customer',
+  status: 'active',
+};
+
+//                                   none customer otherC tech otherT admin
+const TABLE: Row[] = [
+  {
+    name: 'GET dashboard/customer/',
+    method: 'GET',
+    prepare: fixed('dashboard/customer/'),
+    expected: [401, 200, 200, 403, 403, 403],
+  },
+  {
+    name: 'GET dashboard/technician/',
+    method: 'GET',
+    prepare: fixed('dashboard/technician/'),
+    expected: [401, 403, 403, 200, 200, 403],
+  },
+  {
+    name: 'GET profile/',
+    method: 'GET',
+    prepare: fixed('profile/'),
+    expected: [401, 200, 200, 200, 200, 200],
+  },
+  {
+    name: 'PUT profile/',
+    method: 'PUT',
+    prepare: fixed('profile/', { is_available: true }),
+    expected: [401, 200, 200, 200, 200, 200],
+  },
+  {
+    name: 'POST bookings/create/',
+    method: 'POST',
+    prepare: async () => ({
+      path: 'bookings/create/',
+      body: { tech_id: technician.id, service_description: 'Matrix' },
+    }),
+    expected: [401, 201, 201, 403, 403, 403],
+  },
+  {
+    name: 'POST bookings/{id}/confirm/',
+    method: 'POST',
+    prepare: async () => ({ path: `bookings/${(await bookingAt('pending')).id}/confirm/` }),
+    expected: [401, 403, 403, 200, 404, 403],
+  },
+  {
+    name: 'POST bookings/{id}/start/',
+    method: 'POST',
+    prepare: async () => {
+      const { id, code } = await bookingAt('confirmed');
+      return { path: `bookings/${id}/start/`, body: { start_code: code } };
+    },
+    expected: [401, 403, 403, 200, 404, 403],
+  },
+  {
+    name: 'POST bookings/{id}/end/',
+    method: 'POST',
+    prepare: async () => {
+      const { id, code } = await bookingAt('in_progress');
+      return { path: `bookings/${id}/end/`, body: { end_code: code } };
+    },
+    expected: [401, 403, 403, 200, 404, 403],
+  },
+  {
+    name: 'POST bookings/{id}/cancel/',
+    method: 'POST',
+    prepare: async () => ({ path: `bookings/${(await bookingAt('pending')).id}/cancel/` }),
+    expected: [401, 200, 404, 403, 403, 403],
+  },
+  {
+    name: 'POST bookings/{id}/rate/',
+    method: 'POST',
+    prepare: async () => ({
+      path: `bookings/${(await bookingAt('completed')).id}/rate/`,
+      body: { rating: 5, review_text: 'Fine' },
+    }),
+    expected: [401, 200, 404, 403, 403, 403],
+  },
+  {
+    name: 'GET admin/stats/',
+    method: 'GET',
+    prepare: fixed('admin/stats/'),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'GET admin/users/',
+    method: 'GET',
+    prepare: fixed('admin/users/'),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'GET admin/bookings/',
+    method: 'GET',
+    prepare: fixed('admin/bookings/'),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'GET admin/tracking/',
+    method: 'GET',
+    prepare: fixed('admin/tracking/'),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'POST admin/users/{id}/verify/',
+    method: 'POST',
+    prepare: async () => ({ path: `admin/users/${await freshAccountId()}/verify/` }),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'PUT admin/users/{id}/manage/',
+    method: 'PUT',
+    prepare: async () => ({
+      path: `admin/users/${await freshAccountId()}/manage/`,
+      body: editForm,
+    }),
+    expected: [401, 403, 403, 403, 403, 200],
+  },
+  {
+    name: 'DELETE admin/users/{id}/manage/',
+    method: 'DELETE',
+    prepare: async () => ({ path: `admin/users/${await freshAccountId()}/manage/` }),
+    expected: [401, 403, 403, 403, 403, 204],
+  },
+];
+
+const CASES = TABLE.flatMap((row) =>
+  CALLERS.map((caller, i) => ({ ...row, caller, status: row.expected[i]! })),
+);
+
+describe('who may send which request', () => {
+  it.each(CASES)('$name as $caller → $status', async ({ method, prepare, caller, status }) => {
+    const { path, body } = await prepare();
+    const reply = await service.request(method, path, { token: tokenOf(caller), body });
+    expect(reply.status).toBe(status);
+    if (status >= 400) {
+      expect(reply.body).toEqual({ error: expect.any(String) });
+    }
+    if (status === 401) expect(reply.headers['www-authenticate']).toBe('Token');
+  });
+
+  it('refuses an unknown token and a malformed header like a missing one', async () => {
+    for (const authorization of ['Token deadbeef', 'Bearer x', 'Token', customer.token]) {
+      const reply = await service.request('GET', 'profile/', { headers: { authorization } });
+      expect(reply.status).toBe(401);
+      expect(reply.headers['www-authenticate']).toBe('Token');
+      expect(reply.body).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it('reads role and verification afresh at every request', async () => {
+    const fresh = await service.signUp('technician');
+    const booking = await service.book(customer, fresh).catch(() => undefined);
+    expect(booking).toBeDefined();
+    const confirm = () =>
+      service.request('POST', `bookings/${booking!.id}/confirm/`, { token: fresh.token });
+    const refused = await confirm();
+    expect(refused.status).toBe(403);
+    expect(refused.body).toEqual({ error: 'Only verified technicians can accept jobs' });
+    await service.verify(fresh);
+    expect((await confirm()).status).toBe(200);
+
+    const edit = await service.request('PUT', `admin/users/${fresh.id}/manage/`, {
+      token: service.admin.token,
+      body: { ...editForm, role: 'admin' },
+    });
+    expect(edit.status).toBe(200);
+    expect((await service.request('GET', 'admin/stats/', { token: fresh.token })).status).toBe(200);
+  });
+});
