@@ -236,6 +236,11 @@ function stopChild(child) {
   });
 }
 
+/** A line such as "Generated password (shown only this once): …". */
+function announcesPassword(line) {
+  return /password/i.test(line) && line.includes(':') && !line.trimStart().startsWith('{');
+}
+
 // ---------------------------------------------------------------------------------------------
 // Demo data
 
@@ -270,7 +275,7 @@ function seedDemoIfEmpty(passwordLines) {
   for (const line of (result.stdout ?? '').split('\n')) {
     if (!line) continue;
     process.stdout.write(`seed    | ${line}\n`);
-    if (/password/i.test(line)) passwordLines.push(line.trim());
+    if (announcesPassword(line)) passwordLines.push(line.trim());
   }
   if (result.status !== 0)
     throw new StartError(`The demo seed failed (exit code ${result.status}).`);
@@ -354,7 +359,7 @@ async function main() {
     process.stdout,
     'service | ',
     (line) => {
-      if (/password/i.test(line)) passwordLines.push(line.trim());
+      if (announcesPassword(line)) passwordLines.push(line.trim());
     },
   );
   relay(
