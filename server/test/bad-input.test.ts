@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
-import { PNG_BASE64 } from './fixtures.js';
+import { JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -650,6 +650,20 @@ describe('profile updates', () => {
       token: technician.token,
       body: { is_available: true },
     });
+  });
+});
+
+describe('profile photos', () => {
+  it('store a JPEG, and clear with null or the empty text', async () => {
+    const put = (photo: string | null) =>
+      service.request<UserProfile>('PUT', 'profile/', {
+        token: customer.token,
+        body: { photo_base64: photo },
+      });
+    expect((await put(JPEG_BASE64)).body.photo_base64).toBe(JPEG_BASE64);
+    expect((await put(null)).body.photo_base64).toBeNull();
+    await put(JPEG_BASE64);
+    expect((await put('')).body.photo_base64).toBeNull();
   });
 });
 

@@ -121,7 +121,7 @@ class ImmediateSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    this.#db.close();
+    if (this.#db.open) this.#db.close();
   }
 }
 

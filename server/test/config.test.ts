@@ -1,0 +1,69 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, OWASP_ARGON2ID } from '../src/config.js';
+import { createDatabase } from '../src/db/index.js';
+import { buildApp } from '../src/http/app.js';
+
+describe('configuration', () => {
+  it('has safe defaults and no built-in password', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8000,
+      host: '127.0.0.1',
+      databaseUrl: undefined,
+      adminEmail: 'admin@zelqor.local',
+      adminPassword: undefined,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      logLevel: 'info',
+      passwordHashCost: OWASP_ARGON2ID,
+    });
+    expect(config.sqlitePath).toBe(
+      path.resolve(import.meta.dirname, '..', 'data', 'zelqor.sqlite'),
+    );
+  });
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig({
+      PORT: '9001',
+      HOST: '0.0.0.0',
+      DATABASE_URL: 'postgres://u@127.0.0.1:5432/db',
+      CORS_ORIGINS: ' http://a.test:1 , https://b.test ',
+      ADMIN_PASSWORD: 'long-enough',
+      LOG_LEVEL: 'warn',
+    });
+    expect(config).toMatchObject({
+      port: 9001,
+      host: '0.0.0.0',
+      databaseUrl: 'postgres://u@127.0.0.1:5432/db',
+      corsOrigins: ['http://a.test:1', 'https://b.test'],
+      adminPassword: 'long-enough',
+      logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ ADMIN_EMAIL: 'nobody' }, /ADMIN_EMAIL/],
+    [{ ADMIN_PASSWORD: 'short' }, /ADMIN_PASSWORD/],
+    [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j with a message naming the setting', (env, pattern) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(pattern);
+  });
+});
+
+describe('health', () => {
+  it('answers 503 with a JSON error when the database is gone', async () => {
+    const config = { ...loadConfig({}), sqlitePath: ':memory:' };
+    const handle = createDatabase(config);
+    const app = await buildApp({ db: handle.db, dialect: handle.dialect, config, logger: false });
+    await handle.close();
+    const reply = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({ error: expect.any(String) });
+    await app.close();
+  });
+});
