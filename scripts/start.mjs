@@ -11,6 +11,7 @@
 //
 // Node built-ins only: this runs before dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
@@ -118,24 +119,46 @@ function run(command, args, options = {}) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+// The test pipeline (scripts/test.mjs) records the lock file it installed from here as well.
+const INSTALL_MARKER = path.join(repoRoot, 'node_modules', '.zelqor-install');
+
+function lockHash() {
+  return createHash('sha256')
+    .update(fs.readFileSync(path.join(repoRoot, 'package-lock.json')))
+    .digest('hex');
+}
+
+/** node_modules was installed from the present package-lock.json. */
+function installIsCurrent() {
+  if (!fs.existsSync(path.join(repoRoot, 'node_modules'))) return false;
+  try {
+    if (fs.readFileSync(INSTALL_MARKER, 'utf8').trim() === lockHash()) return true;
+  } catch {
+    // no marker: fall back to npm's own record of the last install
+  }
+  try {
+    const npmRecord = fs.statSync(path.join(repoRoot, 'node_modules', '.package-lock.json'));
+    return npmRecord.mtimeMs >= fs.statSync(path.join(repoRoot, 'package-lock.json')).mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
 /** `npm ci` when node_modules is absent or older than package-lock.json. */
 function ensureInstalled() {
-  const lock = path.join(repoRoot, 'package-lock.json');
-  // npm writes node_modules/.package-lock.json at the end of every install.
-  const installed = path.join(repoRoot, 'node_modules', '.package-lock.json');
-  if (!fs.existsSync(lock)) {
+  if (!fs.existsSync(path.join(repoRoot, 'package-lock.json'))) {
     say('No package-lock.json: installing with npm install.');
-    run(npm, ['install']);
+    run(npm, ['install', '--no-audit', '--no-fund']);
     return;
   }
-  if (fs.existsSync(installed) && fs.statSync(installed).mtimeMs >= fs.statSync(lock).mtimeMs)
-    return;
+  if (installIsCurrent()) return;
   say(
-    fs.existsSync(installed)
-      ? 'package-lock.json is newer than node_modules: reinstalling with npm ci.'
+    fs.existsSync(path.join(repoRoot, 'node_modules'))
+      ? 'package-lock.json changed since the last install: reinstalling with npm ci.'
       : 'Dependencies are not installed: installing with npm ci (a few minutes the first time).',
   );
-  run(npm, ['ci']);
+  run(npm, ['ci', '--no-audit', '--no-fund']);
+  fs.writeFileSync(INSTALL_MARKER, `${lockHash()}\n`);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,9 +259,19 @@ function stopChild(child) {
   });
 }
 
-/** A line such as "Generated password (shown only this once): …". */
-function announcesPassword(line) {
-  return /password/i.test(line) && line.includes(':') && !line.trimStart().startsWith('{');
+// Lines worth repeating in the summary, where they would otherwise have scrolled away.
+const notes = {
+  /** The service's (or the seed's) one-time "Generated password …: …" line. */
+  admin: /** @type {string[]} */ ([]),
+  /** The seed's line on the demo accounts' password. */
+  demo: /** @type {string[]} */ ([]),
+};
+
+/** @param {string} line */
+function noteLine(line) {
+  const text = line.trim();
+  if (/generated password/i.test(text) && text.includes(':')) notes.admin.push(text);
+  else if (/demo account/i.test(text) && /password/i.test(text)) notes.demo.push(text);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -255,30 +288,33 @@ function sqliteFile() {
   return path.resolve(serverDir, configured || path.join('data', 'zelqor.sqlite'));
 }
 
-/** Runs the demo seed when the database does not exist yet (or is empty). */
-function seedDemoIfEmpty(passwordLines) {
+/**
+ * Loads the demo data. The seed itself refuses a database that holds anything but the
+ * administrator; that refusal is no reason not to start, a failure on a new database is.
+ */
+function seedDemo() {
   const file = sqliteFile();
-  if (file && fs.existsSync(file) && fs.statSync(file).size > 0) {
-    say(
-      `--demo: ${path.relative(repoRoot, file)} already holds data; the demo data is not loaded again.`,
-    );
-    return;
-  }
+  const fresh = file !== null && !(fs.existsSync(file) && fs.statSync(file).size > 0);
   say('--demo: loading the demo data (npm run seed:demo -w server).');
-  const result = spawnSync(npm, ['run', 'seed:demo', '-w', 'server'], {
+  const result = spawnSync(npm, ['run', '--silent', 'seed:demo', '-w', 'server'], {
     cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
   });
-  if (result.error)
+  if (result.error) {
     throw new StartError(`The demo seed could not be started: ${result.error.message}`);
+  }
   for (const line of (result.stdout ?? '').split('\n')) {
     if (!line) continue;
     process.stdout.write(`seed    | ${line}\n`);
-    if (announcesPassword(line)) passwordLines.push(line.trim());
+    noteLine(line);
   }
-  if (result.status !== 0)
-    throw new StartError(`The demo seed failed (exit code ${result.status}).`);
+  for (const line of (result.stderr ?? '').split('\n')) {
+    if (line) process.stderr.write(`seed    | ${line}\n`);
+  }
+  if (result.status === 0) return;
+  if (fresh) throw new StartError(`The demo seed failed (exit code ${result.status}).`);
+  say('--demo: the demo data was not loaded (see above); starting with the database as it is.');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -321,10 +357,7 @@ async function main() {
   await checkPortFree(settings.host, settings.port, 'PORT');
   await checkPortFree(settings.host, settings.webPort, 'WEB_PORT');
 
-  // Filled with any line in which the service (or the seed) announces the admin password.
-  /** @type {string[]} */
-  const passwordLines = [];
-  if (settings.demo) seedDemoIfEmpty(passwordLines);
+  if (settings.demo) seedDemo();
 
   process.on('SIGINT', () => void shutdown(130));
   process.on('SIGTERM', () => void shutdown(143));
@@ -358,9 +391,7 @@ async function main() {
     /** @type {import('node:stream').Readable} */ (service.stdout),
     process.stdout,
     'service | ',
-    (line) => {
-      if (announcesPassword(line)) passwordLines.push(line.trim());
-    },
+    noteLine,
   );
   relay(
     /** @type {import('node:stream').Readable} */ (service.stderr),
@@ -390,11 +421,8 @@ async function main() {
   const adminEmail = process.env.ADMIN_EMAIL || 'admin@zelqor.local';
   const passwordHint = process.env.ADMIN_PASSWORD
     ? ['the ADMIN_PASSWORD you set (when the database was created)']
-    : passwordLines.length > 0
-      ? [
-          'as printed above by the service, once only — note it down:',
-          ...passwordLines.map((l) => `  ${l}`),
-        ]
+    : notes.admin.length > 0
+      ? ['as printed above, once only — note it down:', ...notes.admin.map((l) => `  ${l}`)]
       : [
           'the one printed when the database was first created (set ADMIN_PASSWORD to choose one for a new database)',
         ];
@@ -406,6 +434,7 @@ async function main() {
     `  Administrator sign-in:    ${adminEmail}`,
     `  Administrator password:   ${passwordHint[0]}`,
     ...passwordHint.slice(1).map((l) => `                            ${l}`),
+    ...notes.demo.map((l) => `  Demo accounts:            ${l}`),
     '  New customers and technicians register in the app ("Create New Account"); an administrator',
     '  verifies them before they can hire or accept jobs.',
     'Press Ctrl-C to stop.',
