@@ -100,6 +100,16 @@ describe('sign-in', () => {
     expect((await service.login(account.email)).status).toBe(200);
   });
 
+  it('holds the limit when 25 wrong sign-ins arrive at once', async () => {
+    const account = await service.signUp('customer');
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, () => service.login(account.email, 'wrong-password')),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
   it('clears the failure count on success', async () => {
     const account = await service.signUp('customer');
     for (let i = 0; i < 9; i += 1) await service.login(account.email, 'wrong-password');

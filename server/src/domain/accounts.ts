@@ -134,7 +134,8 @@ export async function signUp(
 
 // Unknown e-mails are checked against this hash so that they cost as much as a wrong password.
 const dummyHashes = new Map<string, Promise<string>>();
-function dummyHash(cost: PasswordHashCost): Promise<string> {
+/** Computes the stand-in hash ahead of the first sign-in (buildApp calls it). */
+export function dummyHash(cost: PasswordHashCost): Promise<string> {
   const key = `${cost.memoryCost}/${cost.timeCost}/${cost.parallelism}`;
   let hash = dummyHashes.get(key);
   if (!hash) {
@@ -150,8 +151,8 @@ export async function logIn(ctx: DomainContext, body: LoginRequest): Promise<Log
   const key = emailKey(body.email);
   const now = ctx.clock();
   const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES).toISOString();
-  const failures = await loginFailures.countRecentFailures(ctx.db, key, windowStart);
-  if (failures >= LOGIN_MAX_FAILURES) {
+  const attempts = await loginFailures.countAttempt(ctx.db, key, now.toISOString(), windowStart);
+  if (attempts > LOGIN_MAX_FAILURES) {
     throw tooManyRequests(
       `Too many failed sign-ins for this account. Wait ${LOGIN_WINDOW_MINUTES} minutes and try again.`,
       LOGIN_WINDOW_MINUTES * 60,
@@ -160,10 +161,7 @@ export async function logIn(ctx: DomainContext, body: LoginRequest): Promise<Log
   const account = await users.findCredentialsByEmailKey(ctx.db, key);
   const hash = account?.password_hash ?? (await dummyHash(ctx.passwordHashCost));
   const matches = await verifyPassword(hash, body.password);
-  if (!account || !matches) {
-    await loginFailures.recordFailure(ctx.db, key, now.toISOString(), windowStart);
-    throw unauthorized(INVALID_LOGIN);
-  }
+  if (!account || !matches) throw unauthorized(INVALID_LOGIN);
   await loginFailures.clearFailures(ctx.db, key);
   const token = generateToken();
   await tokens.insertToken(ctx.db, hashToken(token), account.id, now.toISOString());

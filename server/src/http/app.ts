@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
+import { dummyHash } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
 import { handleError } from './errors.js';
@@ -57,6 +58,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock: options.clock ?? systemClock,
     passwordHashCost: config.passwordHashCost,
   };
+
+  // Ready before the first sign-in with an unknown e-mail, so that it costs no extra time.
+  void dummyHash(config.passwordHashCost).catch(() => undefined);
 
   const app = Fastify({
     logger: loggerOptions(config, options.logger),

@@ -1,31 +1,18 @@
 import { toNumber, type Executor } from './types.js';
 
-/** Failures of the current window for an account key (0 when the window has passed). */
-export async function countRecentFailures(
-  db: Executor,
-  emailKey: string,
-  windowStart: string,
-): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select(['failures', 'window_started_at'])
-    .where('email_key', '=', emailKey)
-    .executeTakeFirst();
-  if (!row || row.window_started_at <= windowStart) return 0;
-  return toNumber(row.failures);
-}
-
 /**
- * Counts one failure in a single statement, so that every instance sharing the database
- * shares the count. A window that began at or before `windowStart` starts afresh.
+ * Counts one sign-in attempt as a failure, in a single statement, and answers the count of the
+ * current window: every instance sharing the database shares it, and parallel attempts cannot
+ * slip past the limit. A window that began at or before `windowStart` starts afresh. A
+ * successful sign-in then clears the count.
  */
-export async function recordFailure(
+export async function countAttempt(
   db: Executor,
   emailKey: string,
   now: string,
   windowStart: string,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('login_failures')
     .values({ email_key: emailKey, failures: 1, window_started_at: now })
     .onConflict((oc) =>
@@ -44,7 +31,9 @@ export async function recordFailure(
           .end(),
       })),
     )
-    .execute();
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  return toNumber(row.failures);
 }
 
 export async function clearFailures(db: Executor, emailKey: string): Promise<void> {
