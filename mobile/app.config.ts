@@ -1,6 +1,5 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const { readSettings } = require('./core/configRules.js') as typeof import('./core/configRules');
 
 // The three settings are fixed when the app is built. A value of the wrong form stops the build here

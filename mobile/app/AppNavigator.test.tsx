@@ -1,0 +1,98 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { createFetchDouble } from '../test-support/fetchDouble';
+import { sharedStore } from '../test-support/memoryStore';
+import App from './App';
+import { chooseBranch } from './AppNavigator';
+
+jest.mock('../core/secureStore', () => ({
+  secureStore: require('../test-support/memoryStore').sharedStore,
+}));
+
+const net = createFetchDouble();
+beforeEach(() => {
+  net.reset();
+  globalThis.fetch = net.fetch as unknown as typeof fetch;
+});
+
+const LOGIN_TITLE = 'M/C Never Stop!';
+
+async function renderApp(stored: Record<string, string>) {
+  sharedStore.reset(stored);
+  render(<App />);
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+}
+
+describe('what the navigator shows', () => {
+  it('shows only the spinner until the stored state is read', async () => {
+    sharedStore.reset({ userToken: 't', userRole: 'customer' });
+    render(<App />);
+    expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+    expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+    expect(screen.queryByTestId('customer-dashboard')).toBeNull();
+    expect(net.fetch).not.toHaveBeenCalled();
+    expect(await screen.findByTestId('customer-dashboard', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it.each([
+    ['customer', 'customer-dashboard', ['Home', 'Profile']],
+    ['technician', 'technician-dashboard', ['Tasks', 'Profile']],
+    ['admin', 'admin-dashboard', ['Dashboard', 'Profile']],
+  ])('opens the %s tabs on their first tab', async (role, first, tabs) => {
+    await renderApp({ userToken: 'tok', userRole: role });
+    expect(screen.getByTestId(first)).toBeTruthy();
+    for (const tab of tabs) expect(screen.getByTestId(`tab-${tab.toLowerCase()}`)).toBeTruthy();
+    expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+  });
+
+  it.each([
+    ['nothing stored', {}],
+    ['a token without a role', { userToken: 'tok' }],
+    ['a role without a token', { userRole: 'admin' }],
+    ['the role "Admin"', { userToken: 'tok', userRole: 'Admin' }],
+    ['the role "admin "', { userToken: 'tok', userRole: 'admin ' }],
+    ['an unknown role', { userToken: 'tok', userRole: 'manager' }],
+  ])('shows the sign-in screen for %s', async (_label, stored: Record<string, string>) => {
+    await renderApp(stored);
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+    expect(screen.queryByTestId('tab-profile')).toBeNull();
+  });
+
+  it('picks branches by exact role text', () => {
+    expect(chooseBranch(null, 'admin')).toBe('auth');
+    expect(chooseBranch('', 'admin')).toBe('auth');
+    expect(chooseBranch('t', 'admin')).toBe('admin');
+    expect(chooseBranch('t', 'ADMIN')).toBe('auth');
+    expect(chooseBranch('t', null)).toBe('auth');
+  });
+});
+
+describe('signing in and out', () => {
+  it('follows the sign-in state: login opens the role tabs, Logout returns to Login', async () => {
+    await renderApp({});
+    net.reply(200, { token: 'tok', role: 'technician' });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'tech@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByTestId('technician-dashboard')).toBeTruthy();
+    expect(sharedStore.snapshot()).toEqual({ userToken: 'tok', userRole: 'technician' });
+
+    fireEvent.press(screen.getByTestId('logout-button'));
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    expect(sharedStore.snapshot()).toEqual({});
+    // A fresh sign-in screen: nothing typed before survives.
+    expect(screen.getByTestId('login-email').props.value).toBe('');
+  });
+
+  it('stays on the sign-in screen after a sign-in with an unknown role', async () => {
+    await renderApp({});
+    net.reply(200, { token: 'tok', role: 'supervisor' });
+    fireEvent.changeText(screen.getByTestId('login-email'), 'x@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(sharedStore.snapshot().userRole).toBe('supervisor'));
+    expect(screen.getByText(LOGIN_TITLE)).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('x@example.com');
+    expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+});

@@ -1,0 +1,227 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { createFetchDouble } from '../test-support/fetchDouble';
+import { MemoryStore } from '../test-support/memoryStore';
+import { createApi } from './api';
+import { ApiClient } from './apiClient';
+import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+
+function setup(stored: Record<string, string> = {}, prepare?: (store: MemoryStore) => void) {
+  const store = new MemoryStore(stored);
+  prepare?.(store);
+  const net = createFetchDouble();
+  const client = new ApiClient({ baseUrl: 'https://h.example/api/', store, fetch: net.fetch });
+  const api = createApi(client);
+  const seen: AuthState[] = [];
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AuthProvider store={store} api={api}>
+      {children}
+    </AuthProvider>
+  );
+  const hook = renderHook(
+    () => {
+      const auth = useAuth();
+      seen.push({ userToken: auth.userToken, userRole: auth.userRole, isLoading: auth.isLoading });
+      return auth;
+    },
+    { wrapper },
+  );
+  return { store, net, client, hook, seen };
+}
+
+async function started(stored: Record<string, string> = {}) {
+  const context = setup(stored);
+  await waitFor(() => expect(context.hook.result.current.isLoading).toBe(false));
+  context.store.calls.length = 0;
+  return context;
+}
+
+const state = (auth: AuthState) => ({
+  userToken: auth.userToken,
+  userRole: auth.userRole,
+  isLoading: auth.isLoading,
+});
+
+let consoleError: jest.SpyInstance;
+beforeEach(() => {
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => consoleError.mockRestore());
+
+describe('start-up read', () => {
+  it('starts loading, then shows nothing stored as signed out', async () => {
+    const { hook, seen } = setup();
+    expect(seen[0]).toEqual({ userToken: null, userRole: null, isLoading: true });
+    await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+    expect(state(hook.result.current)).toEqual({
+      userToken: null,
+      userRole: null,
+      isLoading: false,
+    });
+  });
+
+  it('restores the stored token and role without a request, all in one change', async () => {
+    const { hook, net, seen, store } = setup({ userToken: 'tok', userRole: 'technician' });
+    await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+    expect(state(hook.result.current)).toEqual({
+      userToken: 'tok',
+      userRole: 'technician',
+      isLoading: false,
+    });
+    expect(store.calls).toEqual(['get userToken', 'get userRole']);
+    expect(net.fetch).not.toHaveBeenCalled();
+    // No render ever saw the read finished with the old (empty) values.
+    expect(seen.filter((s) => !s.isLoading && s.userToken !== 'tok')).toEqual([]);
+  });
+
+  it('treats a failed token read as nothing stored and logs it', async () => {
+    const { hook, store } = setup({ userToken: 'tok', userRole: 'admin' }, (s) =>
+      s.failOn('get', 'userToken'),
+    );
+    await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+    expect(state(hook.result.current)).toEqual({
+      userToken: null,
+      userRole: null,
+      isLoading: false,
+    });
+    expect(store.calls).toEqual(['get userToken']);
+    expect(consoleError).toHaveBeenCalledWith('Failed to load token', expect.any(Error));
+  });
+
+  it('keeps the token but no role when only the role read fails', async () => {
+    const { hook } = setup({ userToken: 'tok', userRole: 'admin' }, (s) =>
+      s.failOn('get', 'userRole'),
+    );
+    await waitFor(() => expect(hook.result.current.isLoading).toBe(false));
+    expect(state(hook.result.current)).toEqual({
+      userToken: 'tok',
+      userRole: null,
+      isLoading: false,
+    });
+    expect(consoleError).toHaveBeenCalledWith('Failed to load token', expect.any(Error));
+  });
+});
+
+describe('login', () => {
+  it('sends the texts as typed, stores token then role, and signs in', async () => {
+    const { hook, net, store } = await started();
+    net.reply(200, { token: 'new-token', role: 'customer' });
+    let result: unknown;
+    await act(async () => {
+      result = await hook.result.current.login('  ana@example.com ', ' secret  ');
+    });
+    expect(result).toEqual({ success: true });
+    expect(net.requests[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://h.example/api/login/',
+      body: { email: '  ana@example.com ', password: ' secret  ' },
+    });
+    expect(store.calls).toEqual(['get userToken', 'set userToken', 'set userRole']);
+    expect(store.snapshot()).toEqual({ userToken: 'new-token', userRole: 'customer' });
+    expect(state(hook.result.current)).toEqual({
+      userToken: 'new-token',
+      userRole: 'customer',
+      isLoading: false,
+    });
+  });
+
+  it.each([
+    [
+      'a refusal with an error text',
+      () => [401, { error: 'Invalid credentials' }],
+      'Invalid credentials',
+    ],
+    ['a refusal with an empty error', () => [401, { error: '' }], 'Login failed'],
+    ['a refusal without an error', () => [500, { detail: 'x' }], 'Login failed'],
+    ['a success without a token', () => [200, { role: 'customer' }], 'Login failed'],
+    ['a success with an empty token', () => [200, { token: '', role: 'customer' }], 'Login failed'],
+    ['a success whose role is not text', () => [200, { token: 't', role: 3 }], 'Login failed'],
+    ['a success with no body', () => [204, undefined], 'Login failed'],
+  ])('fails on %s, leaving state and store alone', async (_label, answer, message) => {
+    const { hook, net, store } = await started({ userToken: 'old', userRole: 'weird' });
+    const [status, body] = answer() as [number, unknown];
+    net.reply(status, body);
+    let result: unknown;
+    await act(async () => {
+      result = await hook.result.current.login('a@b.c', 'pw');
+    });
+    expect(result).toEqual({ success: false, error: message });
+    expect(store.snapshot()).toEqual({ userToken: 'old', userRole: 'weird' });
+    expect(state(hook.result.current)).toEqual({
+      userToken: 'old',
+      userRole: 'weird',
+      isLoading: false,
+    });
+  });
+
+  it('fails with "Login failed" when no answer comes', async () => {
+    const { hook, net } = await started();
+    net.failNetwork();
+    await act(async () => {
+      await expect(hook.result.current.login('a@b.c', 'pw')).resolves.toEqual({
+        success: false,
+        error: 'Login failed',
+      });
+    });
+  });
+
+  it('keeps the new token stored but the state unchanged when the role write fails', async () => {
+    const { hook, net, store } = await started();
+    net.reply(200, { token: 'new-token', role: 'admin' });
+    store.failOn('set', 'userRole');
+    let result: unknown;
+    await act(async () => {
+      result = await hook.result.current.login('a@b.c', 'pw');
+    });
+    expect(result).toEqual({ success: false, error: 'Login failed' });
+    expect(store.snapshot()).toEqual({ userToken: 'new-token' });
+    expect(state(hook.result.current)).toEqual({
+      userToken: null,
+      userRole: null,
+      isLoading: false,
+    });
+  });
+});
+
+describe('logout', () => {
+  it('deletes token then role, signs out, and later requests carry no token', async () => {
+    const { hook, net, store, client } = await started({ userToken: 'tok', userRole: 'admin' });
+    await act(async () => {
+      await hook.result.current.logout();
+    });
+    expect(store.calls).toEqual(['delete userToken', 'delete userRole']);
+    expect(store.snapshot()).toEqual({});
+    expect(state(hook.result.current)).toEqual({
+      userToken: null,
+      userRole: null,
+      isLoading: false,
+    });
+    expect(net.fetch).not.toHaveBeenCalled();
+    await client.get('profile/');
+    expect(net.requests[0]?.headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'the token delete',
+      'userToken',
+      ['delete userToken'],
+      { userToken: 'tok', userRole: 'admin' },
+    ],
+    ['the role delete', 'userRole', ['delete userToken', 'delete userRole'], { userRole: 'admin' }],
+  ])('stops at a failure of %s and stays signed in', async (_l, key, calls, left) => {
+    const { hook, store } = await started({ userToken: 'tok', userRole: 'admin' });
+    store.failOn('delete', key);
+    await act(async () => {
+      await expect(hook.result.current.logout()).resolves.toBeUndefined();
+    });
+    expect(store.calls).toEqual(calls);
+    expect(store.snapshot()).toEqual(left);
+    expect(state(hook.result.current)).toEqual({
+      userToken: 'tok',
+      userRole: 'admin',
+      isLoading: false,
+    });
+  });
+});

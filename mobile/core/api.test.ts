@@ -1,0 +1,145 @@
+import { createFetchDouble } from '../test-support/fetchDouble';
+import { MemoryStore } from '../test-support/memoryStore';
+import { createApi, type Api } from './api';
+import { ApiClient } from './apiClient';
+
+const BASE = 'https://repair.example.com/api/';
+
+// Every request of the app: the function, its arguments, and what must go over the wire.
+const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unknown]> = [
+  [
+    'login',
+    (a) => a.login({ email: ' a@b.c ', password: ' pw ' }),
+    'POST',
+    'login/',
+    { email: ' a@b.c ', password: ' pw ' },
+  ],
+  [
+    'signupCustomer',
+    (a) => a.signupCustomer({ email: 'e', password: 'p', full_name: 'n', company_name: 'c' }),
+    'POST',
+    'signup/customer/',
+    { email: 'e', password: 'p', full_name: 'n', company_name: 'c' },
+  ],
+  [
+    'signupTechnician',
+    (a) =>
+      a.signupTechnician({
+        email: 'e',
+        password: 'p',
+        full_name: 'n',
+        trade: 't',
+        base_city: 'Default City',
+      }),
+    'POST',
+    'signup/technician/',
+    { email: 'e', password: 'p', full_name: 'n', trade: 't', base_city: 'Default City' },
+  ],
+  ['customerDashboard', (a) => a.customerDashboard(), 'GET', 'dashboard/customer/', undefined],
+  ['cancelBooking', (a) => a.cancelBooking(12), 'POST', 'bookings/12/cancel/', undefined],
+  [
+    'createBooking',
+    (a) => a.createBooking({ tech_id: 5, service_description: 'd' }),
+    'POST',
+    'bookings/create/',
+    { tech_id: 5, service_description: 'd' },
+  ],
+  [
+    'rateBooking',
+    (a) => a.rateBooking(12, { rating: 4, review_text: 'ok' }),
+    'POST',
+    'bookings/12/rate/',
+    { rating: 4, review_text: 'ok' },
+  ],
+  [
+    'technicianDashboard',
+    (a) => a.technicianDashboard(),
+    'GET',
+    'dashboard/technician/',
+    undefined,
+  ],
+  ['setAvailability', (a) => a.setAvailability(false), 'PUT', 'profile/', { is_available: false }],
+  ['confirmBooking', (a) => a.confirmBooking(12), 'POST', 'bookings/12/confirm/', undefined],
+  [
+    'startBooking',
+    (a) => a.startBooking(12, { start_code: '012345' }),
+    'POST',
+    'bookings/12/start/',
+    { start_code: '012345' },
+  ],
+  [
+    'endBooking',
+    (a) => a.endBooking(12, { end_code: '987654' }),
+    'POST',
+    'bookings/12/end/',
+    { end_code: '987654' },
+  ],
+  ['getProfile', (a) => a.getProfile(), 'GET', 'profile/', undefined],
+  [
+    'updateProfile',
+    (a) => a.updateProfile({ full_name: 'n', years_experience: '7' }),
+    'PUT',
+    'profile/',
+    { full_name: 'n', years_experience: '7' },
+  ],
+  ['adminStats', (a) => a.adminStats(), 'GET', 'admin/stats/', undefined],
+  ['adminUsers', (a) => a.adminUsers(), 'GET', 'admin/users/', undefined],
+  ['adminBookings', (a) => a.adminBookings(), 'GET', 'admin/bookings/', undefined],
+  ['adminTracking', (a) => a.adminTracking(), 'GET', 'admin/tracking/', undefined],
+  ['verifyUser', (a) => a.verifyUser(3), 'POST', 'admin/users/3/verify/', undefined],
+  [
+    'updateUser',
+    (a) =>
+      a.updateUser(3, {
+        full_name: 'n',
+        phone: '',
+        address: '',
+        dob: '',
+        company_website: '',
+        role: 'admin',
+        status: 'active',
+      }),
+    'PUT',
+    'admin/users/3/manage/',
+    {
+      full_name: 'n',
+      phone: '',
+      address: '',
+      dob: '',
+      company_website: '',
+      role: 'admin',
+      status: 'active',
+    },
+  ],
+  ['deleteUser', (a) => a.deleteUser(3), 'DELETE', 'admin/users/3/manage/', undefined],
+];
+
+describe('request index', () => {
+  it('covers all 21 requests', () => {
+    expect(cases).toHaveLength(21);
+    const api = createApi(
+      new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
+    );
+    expect(Object.keys(api).sort()).toEqual(cases.map(([name]) => name).sort());
+  });
+
+  it.each(cases)('%s', async (_name, call, method, path, body) => {
+    const net = createFetchDouble();
+    const api = createApi(
+      new ApiClient({
+        baseUrl: BASE,
+        store: new MemoryStore({ userToken: 't' }),
+        fetch: net.fetch,
+      }),
+    );
+    await call(api);
+    expect(net.requests).toHaveLength(1);
+    const [request] = net.requests;
+    expect(request?.method).toBe(method);
+    expect(request?.url).toBe(BASE + path);
+    expect(request?.body).toEqual(body);
+    if (body !== undefined)
+      expect(Object.keys(request?.body as object)).toEqual(Object.keys(body as object));
+    expect(request?.headers.Authorization).toBe('Token t');
+  });
+});

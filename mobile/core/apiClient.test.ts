@@ -1,0 +1,167 @@
+import { createFetchDouble } from '../test-support/fetchDouble';
+import { MemoryStore } from '../test-support/memoryStore';
+import { ApiClient, joinUrl } from './apiClient';
+import { ApiError, errorMessage, serverErrorText } from './apiError';
+
+const BASE = 'https://repair.example.com/api/';
+
+function setup(stored: Record<string, string> = {}) {
+  const store = new MemoryStore(stored);
+  const net = createFetchDouble();
+  const client = new ApiClient({ baseUrl: BASE, store, fetch: net.fetch });
+  return { store, net, client };
+}
+
+async function failure(promise: Promise<unknown>): Promise<ApiError> {
+  try {
+    await promise;
+  } catch (error) {
+    expect(error).toBeInstanceOf(ApiError);
+    return error as ApiError;
+  }
+  throw new Error('expected the request to fail');
+}
+
+describe('ApiClient addresses', () => {
+  it.each([
+    ['admin/stats/', 'https://repair.example.com/api/admin/stats/'],
+    ['/admin/stats/', 'https://repair.example.com/api/admin/stats/'],
+    ['//dashboard/customer/', 'https://repair.example.com/api/dashboard/customer/'],
+    ['bookings/7/cancel/', 'https://repair.example.com/api/bookings/7/cancel/'],
+    ['profile', 'https://repair.example.com/api/profile'],
+  ])('%s -> %s', async (path, url) => {
+    const { net, client } = setup();
+    await client.get(path);
+    expect(net.requests[0]?.url).toBe(url);
+  });
+
+  it('joins a base without a trailing slash the same way', () => {
+    expect(joinUrl('https://h/api', '/x/')).toBe('https://h/api/x/');
+    expect(joinUrl('https://h/api/', 'x/')).toBe('https://h/api/x/');
+  });
+});
+
+describe('ApiClient headers and body', () => {
+  it.each([
+    ['a stored token', { userToken: 'abc123' }, 'Token abc123'],
+    ['no stored token', {}, undefined],
+    ['an empty stored token', { userToken: '' }, undefined],
+  ])('with %s', async (_label, stored: Record<string, string>, authorization) => {
+    const { net, client } = setup(stored);
+    await client.post('bookings/create/', { tech_id: 4, service_description: '  pump ' });
+    const [request] = net.requests;
+    expect(request?.method).toBe('POST');
+    expect(request?.headers.Authorization).toBe(authorization);
+    expect(request?.headers['Content-Type']).toBe('application/json');
+    expect(request?.body).toEqual({ tech_id: 4, service_description: '  pump ' });
+  });
+
+  it('reads the token afresh for every request', async () => {
+    const { store, net, client } = setup({ userToken: 'first' });
+    await client.get('profile/');
+    await store.setItem('userToken', 'second');
+    await client.get('profile/');
+    await store.deleteItem('userToken');
+    await client.get('profile/');
+    expect(net.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Token first',
+      'Token second',
+      undefined,
+    ]);
+  });
+
+  it('sends no body (and so no content type) for GET, DELETE and a bare POST', async () => {
+    const { net, client } = setup();
+    await client.get('profile/');
+    await client.delete('/admin/users/3/manage/');
+    await client.post('bookings/3/confirm/');
+    for (const request of net.requests) {
+      expect(request.body).toBeUndefined();
+      expect(request.headers['Content-Type']).toBeUndefined();
+      expect(request.headers.Accept).toBe('application/json');
+    }
+    expect(net.requests.map((r) => r.method)).toEqual(['GET', 'DELETE', 'POST']);
+  });
+
+  it('does not send the request when the store read fails', async () => {
+    const { store, net, client } = setup({ userToken: 'abc' });
+    store.failOn('get', 'userToken');
+    const error = await failure(client.get('profile/'));
+    expect(error.hasResponse).toBe(false);
+    expect(error.status).toBeUndefined();
+    expect(error.message).toMatch(/sign-in state/);
+    expect(net.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('ApiClient outcomes', () => {
+  it('resolves a 2xx answer with its parsed body, and an empty one with null', async () => {
+    const { net, client } = setup();
+    net.reply(201, { id: 9 });
+    net.reply(204);
+    await expect(client.post('signup/customer/', {})).resolves.toEqual({ id: 9 });
+    await expect(client.delete('/admin/users/9/manage/')).resolves.toBeNull();
+  });
+
+  it('rejects any other status with the status and the parsed body', async () => {
+    const { net, client } = setup();
+    net.reply(400, { error: 'Email already registered' });
+    const error = await failure(client.post('signup/customer/', {}));
+    expect(error.status).toBe(400);
+    expect(error.body).toEqual({ error: 'Email already registered' });
+    expect(serverErrorText(error)).toBe('Email already registered');
+  });
+
+  it('keeps a non-JSON error body as text, in which callers find no message', async () => {
+    const { net, client } = setup();
+    net.replyRaw(502, '<html>Bad gateway</html>');
+    const error = await failure(client.get('profile/'));
+    expect(error.status).toBe(502);
+    expect(error.body).toBe('<html>Bad gateway</html>');
+    expect(serverErrorText(error)).toBeUndefined();
+    expect(errorMessage(error, 'Server error occurred')).toBe(
+      'Request failed with status code 502',
+    );
+  });
+
+  it('rejects a 2xx answer that is not JSON instead of handing text to the caller', async () => {
+    const { net, client } = setup();
+    net.replyRaw(200, 'OK');
+    const error = await failure(client.get('profile/'));
+    expect(error.status).toBe(200);
+  });
+
+  it('rejects without a response when the network fails, and does not retry', async () => {
+    const { net, client } = setup();
+    net.failNetwork(new TypeError('Failed to fetch'));
+    const error = await failure(client.put('profile/', { is_available: false }));
+    expect(error.hasResponse).toBe(false);
+    expect(error.message).toBe('Network error: Failed to fetch');
+    expect(net.fetch).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failure message chains', () => {
+  const withBody = (body: unknown, message = 'Request failed with status code 400') =>
+    new ApiError(message, { status: 400, body });
+
+  it.each([
+    ['the body error', withBody({ error: 'Bad code' }), 'Bad code'],
+    [
+      'the own message when error is empty',
+      withBody({ error: '' }),
+      'Request failed with status code 400',
+    ],
+    [
+      'the own message when error is not text',
+      withBody({ error: 42 }),
+      'Request failed with status code 400',
+    ],
+    ['the own message for a null body', withBody(null), 'Request failed with status code 400'],
+    ['the fallback when nothing else has text', withBody({}, ''), 'Server error occurred'],
+    ['the message of a plain error', new Error('boom'), 'boom'],
+    ['the fallback for a thrown non-error', 'weird', 'Server error occurred'],
+  ])('takes %s', (_label, error, expected) => {
+    expect(errorMessage(error, 'Server error occurred')).toBe(expected);
+  });
+});

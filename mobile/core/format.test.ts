@@ -1,0 +1,76 @@
+import {
+  byIdDescending,
+  formatDate,
+  formatDateTime,
+  formatLongDate,
+  formatStatus,
+  photoUri,
+  technicianLabel,
+} from './format';
+import {
+  fillSupportNumber,
+  supportDialLink,
+  supportDisplayNumber,
+  supportWhatsAppLink,
+  verificationRequiredMessage,
+} from './support';
+
+describe('display helpers', () => {
+  it.each([
+    ['pending', 'PENDING'],
+    ['in_progress', 'IN_PROGRESS'],
+    ['on_hold_2', 'ON_HOLD_2'],
+    ['', ''],
+    [null, ''],
+  ])('status %p shows as %p', (status, shown) => {
+    expect(formatStatus(status)).toBe(shown);
+  });
+
+  it('shows dates in the device locale and falls back for absent or unreadable values', () => {
+    const iso = '2026-03-04T10:20:30.000Z';
+    const date = new Date(iso);
+    expect(formatDate(iso)).toBe(date.toLocaleDateString());
+    expect(formatDateTime(iso)).toBe(date.toLocaleString());
+    expect(formatLongDate(iso)).toBe(
+      date.toLocaleDateString(undefined, { year: 'numeric', month: 'long', day: 'numeric' }),
+    );
+    expect(formatLongDate(iso)).toMatch(/March/);
+    for (const format of [formatDate, formatDateTime, formatLongDate]) {
+      expect(format(null)).toBe('N/A');
+      expect(format(undefined)).toBe('N/A');
+      expect(format('')).toBe('N/A');
+      expect(format('soon')).toBe('soon');
+    }
+  });
+
+  it('names an absent technician "Unassigned"', () => {
+    expect(technicianLabel('Ravi Kumar')).toBe('Ravi Kumar');
+    expect(technicianLabel('')).toBe('Unassigned');
+    expect(technicianLabel(null)).toBe('Unassigned');
+  });
+
+  it('builds the photo address from the Base64 text unchanged', () => {
+    expect(photoUri('/9j/4AAQ+x=')).toBe('data:image/jpeg;base64,/9j/4AAQ+x=');
+  });
+
+  it('orders records by id, largest first, as numbers', () => {
+    expect(byIdDescending([{ id: 3 }, { id: 10 }, { id: 7 }]).map((b) => b.id)).toEqual([10, 7, 3]);
+    expect(byIdDescending(null)).toEqual([]);
+  });
+});
+
+describe('support line forms', () => {
+  it('derives the display text and both links from the settings', () => {
+    expect(supportDisplayNumber()).toBe('98765 43210');
+    expect(supportDialLink()).toBe('tel:9876543210');
+    expect(supportWhatsAppLink()).toBe('whatsapp://send?phone=+919876543210');
+    expect(supportWhatsAppLink('1', '5551234567')).toBe('whatsapp://send?phone=+15551234567');
+  });
+
+  it('fills every placeholder with the ten digits', () => {
+    expect(verificationRequiredMessage()).toBe('You need to be verified contact us 9876543210');
+    expect(fillSupportNumber('{supportPhoneNumber} / {supportPhoneNumber}', '1234567890')).toBe(
+      '1234567890 / 1234567890',
+    );
+  });
+});

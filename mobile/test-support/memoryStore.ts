@@ -1,0 +1,57 @@
+import type { KeyValueStore } from '../core/storeTypes';
+
+type Operation = 'get' | 'set' | 'delete';
+
+/**
+ * An in-memory stand-in for the device's secure store. Records every call in order and can be told
+ * to fail a given operation on a given key.
+ */
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  readonly calls: string[] = [];
+  private readonly failures = new Map<string, Error>();
+
+  constructor(initial: Record<string, string> = {}) {
+    this.reset(initial);
+  }
+
+  reset(initial: Record<string, string> = {}): void {
+    this.data.clear();
+    this.calls.length = 0;
+    this.failures.clear();
+    for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
+  }
+
+  /** Makes every later `operation` on `key` reject with `error`. */
+  failOn(operation: Operation, key: string, error = new Error(`${operation} ${key} failed`)): void {
+    this.failures.set(`${operation} ${key}`, error);
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.data);
+  }
+
+  private check(operation: Operation, key: string): void {
+    this.calls.push(`${operation} ${key}`);
+    const failure = this.failures.get(`${operation} ${key}`);
+    if (failure) throw failure;
+  }
+
+  async getItem(key: string): Promise<string | null> {
+    this.check('get', key);
+    return this.data.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.check('set', key);
+    this.data.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.check('delete', key);
+    this.data.delete(key);
+  }
+}
+
+/** The store that `core/secureStore` is replaced by in tests that render the app's own modules. */
+export const sharedStore = new MemoryStore();
