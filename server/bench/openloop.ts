@@ -6,6 +6,8 @@ export interface OpenLoopResult {
   rate: number;
   sent: number;
   errors: number;
+  /** Requests still unanswered 5 s after the last was sent; counted at their age then. */
+  unfinished: number;
   p50: number;
   p99: number;
   max: number;
@@ -37,9 +39,11 @@ export async function openLoop(
   const total = Math.round(rate * seconds);
   const started = performance.now();
   const pending: Promise<void>[] = [];
+  const inFlight = new Set<number>();
 
   const fire = (intended: number) =>
     new Promise<void>((resolve) => {
+      inFlight.add(intended);
       const req = http.request(
         {
           host: '127.0.0.1',
@@ -52,6 +56,7 @@ export async function openLoop(
         (res) => {
           res.resume();
           res.on('end', () => {
+            if (!inFlight.delete(intended)) return resolve();
             if (res.statusCode !== 200) errors += 1;
             latencies.push(performance.now() - intended);
             resolve();
@@ -59,7 +64,7 @@ export async function openLoop(
         },
       );
       req.on('error', () => {
-        errors += 1;
+        if (inFlight.delete(intended)) errors += 1;
         resolve();
       });
       req.end(spec.body);
@@ -84,13 +89,25 @@ export async function openLoop(
     };
     tick();
   });
-  await Promise.all(pending);
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(pending),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, 5000);
+    }),
+  ]);
+  clearTimeout(timer);
+  const unfinished = inFlight.size;
+  const now = performance.now();
+  for (const intended of inFlight) latencies.push(now - intended);
+  inFlight.clear();
   agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
     rate,
     sent,
     errors,
+    unfinished,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
     max: latencies[latencies.length - 1] ?? NaN,

@@ -73,6 +73,8 @@ interface Loaded {
 interface CaseResult extends Loaded {
   name: string;
   openLoop?: OpenLoopResult;
+  /** The service cannot sustain the open-loop rate at all. */
+  openLoopSkipped?: boolean;
 }
 
 interface DatabaseResult {
@@ -147,8 +149,14 @@ async function measure(name: string, spec: RequestSpec, open: boolean): Promise<
   const loaded = await closedLoop(spec);
   const result: CaseResult = { name, ...loaded };
   if (open && options.rate > 0) {
-    log(`  ${name}: open loop at ${options.rate} req/s for ${options.seconds} s…`);
-    result.openLoop = await openLoop(spec, options.rate, options.seconds, options.connections);
+    if (loaded.reqPerSec < options.rate * 1.1) {
+      // Below its capacity the queue only grows: the figure would be the run's length.
+      log(`  ${name}: open loop left out, saturates at ${loaded.reqPerSec.toFixed(0)} req/s`);
+      result.openLoopSkipped = true;
+    } else {
+      log(`  ${name}: open loop at ${options.rate} req/s for ${options.seconds} s…`);
+      result.openLoop = await openLoop(spec, options.rate, options.seconds, options.connections);
+    }
   }
   if (loaded.non2xx > 0 || loaded.errors > 0) {
     log(`  !! ${name}: ${loaded.non2xx} non-2xx answers, ${loaded.errors} connection errors`);
@@ -369,14 +377,21 @@ function report(result: DatabaseResult): string[] {
         `${f1(c.p99Ms).padStart(9)} ${isRaw || isLogin ? '        ' : ratio.toFixed(2).padStart(8)}   ${targets}`,
     );
   }
-  const open = result.cases.filter((c) => c.openLoop);
+  const open = result.cases.filter((c) => c.openLoop || c.openLoopSkipped);
   if (open.length > 0) {
     lines.push(`  open loop at ${options.rate} req/s (latency from the intended send time)`);
     for (const c of open) {
-      const o = c.openLoop!;
+      const o = c.openLoop;
+      if (!o) {
+        lines.push(
+          `  ${c.name.padEnd(28)} not run: saturates at ${f0(c.reqPerSec)} req/s, below the rate   ` +
+            `p99 ≤ ${TARGET.p99Ms} ms: MISSED`,
+        );
+        continue;
+      }
       lines.push(
         `  ${c.name.padEnd(28)} p50 ${f1(o.p50).padStart(7)} ms   p99 ${f1(o.p99).padStart(7)} ms   ` +
-          `max ${f1(o.max).padStart(7)} ms${o.errors ? `   ${o.errors} errors` : ''}` +
+          `max ${f1(o.max).padStart(7)} ms${o.errors ? `   ${o.errors} errors` : ''}${o.unfinished ? `   ${o.unfinished} unanswered` : ''}` +
           `${c.name.startsWith('raw') ? '' : `   p99 ≤ ${TARGET.p99Ms} ms: ${mark(o.p99 <= TARGET.p99Ms)}`}`,
       );
     }
