@@ -2,8 +2,8 @@
 // screen, get verified by an administrator, sign in, stay signed in across a reload, sign out.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { refusal, signUpCustomer, uniqueEmail, verifyAccount } from './support/api';
-import { launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
+import { findAccount, refusal, signUpCustomer, uniqueEmail, verifyAccount } from './support/api';
+import { e2e, launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
 import {
   alertDialog,
   alertShows,
@@ -147,5 +147,46 @@ describe('a new customer', () => {
     );
     await button(dialog, 'OK').click();
     await dialog.waitFor({ state: 'hidden' });
+  });
+});
+
+describe('a new technician', () => {
+  it('registers with the area of expertise typed before switching roles, and reaches the task tabs', async () => {
+    const { page } = session;
+    const technician = { ...newCustomer('technician'), fullName: 'Ravi Menon' };
+    // Typed while "Customer" is chosen: the text stays and is sent as the trade.
+    const form = await fillRegistration(page, { ...technician, company: 'Hydraulic presses' });
+    await form.getByRole('button', { name: 'Technician' }).click();
+    await field(form, 'Area of Expertise (e.g. AC Repair)').waitFor({ state: 'visible' });
+    expect(await field(form, 'Area of Expertise (e.g. AC Repair)').inputValue()).toBe(
+      'Hydraulic presses',
+    );
+    expect(await field(form, 'Company Name').count()).toBe(0);
+    await screenshot(page, '16-registration-technician');
+    await button(form, 'Create Account').click();
+    const dialog = await alertShows(page, 'Success', 'Registration successful. You can now login.');
+    await button(dialog, 'Login Now').click();
+
+    const account = await findAccount(technician.email);
+    expect(account.role).toBe('technician');
+    expect(account.profile).toMatchObject({
+      full_name: 'Ravi Menon',
+      trade: 'Hydraulic presses',
+      base_city: 'Default City',
+      company_name: '',
+    });
+
+    await signInWith(page, technician.email, technician.password);
+    await waitForTabs(page, ['Tasks', 'Profile']);
+    await screenshot(page, '17-technician-tasks');
+  });
+});
+
+describe('the administrator', () => {
+  it('signs in to the console tabs', async () => {
+    const { page } = session;
+    await signInWith(page, e2e().adminEmail, e2e().adminPassword);
+    await waitForTabs(page, ['Dashboard', 'Profile']);
+    await screenshot(page, '18-admin-console');
   });
 });

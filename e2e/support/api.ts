@@ -63,15 +63,27 @@ export async function signUpCustomer(request: CustomerSignupRequest): Promise<vo
   }
 }
 
-/** The administrator verifies the account with this e-mail, as the console would. */
-export async function verifyAccount(email: string): Promise<void> {
-  const { token } = await signIn(e2e().adminEmail, e2e().adminPassword);
-  const users = await call<ManagedUser[]>('GET', 'admin/users/', { token });
+async function adminToken(): Promise<string> {
+  return (await signIn(e2e().adminEmail, e2e().adminPassword)).token;
+}
+
+/** The account with this e-mail as the administrators' user list shows it. */
+export async function findAccount(email: string, token?: string): Promise<ManagedUser> {
+  const users = await call<ManagedUser[]>('GET', 'admin/users/', {
+    token: token ?? (await adminToken()),
+  });
   if (users.status !== 200 || !Array.isArray(users.body)) {
     throw new Error(`Listing users failed: ${users.status} ${JSON.stringify(users.body)}`);
   }
   const user = users.body.find((u) => u.email === email);
   if (!user) throw new Error(`No account ${email} among ${users.body.length} users`);
+  return user;
+}
+
+/** The administrator verifies the account with this e-mail, as the console would. */
+export async function verifyAccount(email: string): Promise<void> {
+  const token = await adminToken();
+  const user = await findAccount(email, token);
   if (user.profile?.is_verified) return;
   const verified = await call<VerifyUserResponse>('POST', `admin/users/${user.id}/verify/`, {
     token,
