@@ -1,12 +1,14 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './index.js';
 import { initialMigration } from './migrations/001_initial.js';
+import { bookingsRatingIndexMigration } from './migrations/002_bookings_rating_index.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
+    '002_bookings_rating_index': bookingsRatingIndexMigration,
   };
 }
 
