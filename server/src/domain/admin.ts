@@ -14,6 +14,7 @@ import * as bookings from '../repositories/bookings.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
+import { forUpdate } from './bookings.js';
 import { badRequest, forbidden, notFound } from './errors.js';
 import { technicianFacts } from './profiles.js';
 import { isDateOrEmpty } from './validation.js';
@@ -143,6 +144,7 @@ export async function updateUser(
  */
 export async function deleteUser(ctx: DomainContext, admin: Caller, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await users.lockAccount(trx, userId, 'update');
     const row = await users.findAccount(trx, userId);
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
     if (row.is_protected) {
@@ -152,7 +154,7 @@ export async function deleteUser(ctx: DomainContext, admin: Caller, userId: numb
       throw forbidden('You cannot delete your own account; ask another administrator');
     }
     const now = ctx.clock().toISOString();
-    for (const booking of await bookings.openBookingsOfAccount(trx, userId)) {
+    for (const booking of await bookings.openBookingsOfAccount(trx, userId, forUpdate(ctx))) {
       const changed = await bookings.updateBookingIf(
         trx,
         booking.id,

@@ -7,7 +7,6 @@ import {
   type RateBookingRequest,
   type TechnicianDashboardResponse,
 } from '@zelqor/wire';
-import { sql } from 'kysely';
 import * as repo from '../repositories/bookings.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
 import { isUniqueViolation, type Executor } from '../repositories/types.js';
@@ -41,8 +40,9 @@ async function ownBooking(
   id: number,
   caller: Caller,
   side: 'customer' | 'technician',
+  options: { forUpdate?: boolean } = {},
 ): Promise<BookingState> {
-  const state = await repo.findBookingState(db, id);
+  const state = await repo.findBookingState(db, id, options);
   const owner = side === 'customer' ? state?.customer_id : state?.technician_id;
   if (!state || owner !== caller.id) throw notFound(BOOKING_NOT_FOUND);
   return state;
@@ -62,13 +62,10 @@ function wrongStatus(status: BookingStatus, action: string): AppError {
   );
 }
 
-const CHANGED_MEANWHILE = 'This booking was changed by another request. Reload and try again.';
+/** Row locks for reads inside a transaction (PostgreSQL only; SQLite locks the whole file). */
+export const forUpdate = (ctx: DomainContext) => ({ forUpdate: ctx.dialect === 'postgres' });
 
-async function lockPostgresRow(db: Executor, ctx: DomainContext, userId: number): Promise<void> {
-  if (ctx.dialect === 'postgres') {
-    await sql`select id from users where id = ${userId} for update`.execute(db);
-  }
-}
+const CHANGED_MEANWHILE = 'This booking was changed by another request. Reload and try again.';
 
 export async function createBooking(
   ctx: DomainContext,
@@ -85,9 +82,13 @@ export async function createBooking(
   for (let attempt = 1; ; attempt += 1) {
     try {
       const id = await ctx.db.transaction().execute(async (trx) => {
-        // Serializes one customer's requests so the open-booking limit holds on PostgreSQL too
-        // (SQLite transactions here already begin IMMEDIATE).
-        await lockPostgresRow(trx, ctx, caller.id);
+        // On PostgreSQL, serialize one customer's requests so that the open-booking limit holds,
+        // and keep the technician from being deleted meanwhile (SQLite transactions here begin
+        // IMMEDIATE and are serialized already).
+        if (ctx.dialect === 'postgres') {
+          await users.lockAccount(trx, caller.id, 'update');
+          await users.lockAccount(trx, body.tech_id, 'share');
+        }
         const technician = await users.findAccount(trx, body.tech_id);
         if (!technician || technician.role !== 'technician') {
           throw notFound('Technician not found');
@@ -139,7 +140,7 @@ export async function confirmBooking(
   requireRole(caller, 'technician', 'Only technicians can accept jobs');
   if (!caller.isVerified) throw forbidden('Only verified technicians can accept jobs');
   await ctx.db.transaction().execute(async (trx) => {
-    const state = await ownBooking(trx, id, caller, 'technician');
+    const state = await ownBooking(trx, id, caller, 'technician', forUpdate(ctx));
     if (state.status !== 'pending') throw wrongStatus(state.status, 'accepted');
     const now = ctx.clock().toISOString();
     const changed = await repo.updateBookingIf(
@@ -302,7 +303,7 @@ export async function cancelBooking(
 ): Promise<Booking> {
   requireRole(caller, 'customer', 'Only the customer who requested a booking can cancel it');
   await ctx.db.transaction().execute(async (trx) => {
-    const state = await ownBooking(trx, id, caller, 'customer');
+    const state = await ownBooking(trx, id, caller, 'customer', forUpdate(ctx));
     if (state.status === 'completed' || state.status === 'cancelled') {
       throw wrongStatus(state.status, 'cancelled');
     }

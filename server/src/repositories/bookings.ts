@@ -81,11 +81,17 @@ export async function countOpenBookingsOfCustomer(db: Executor, customerId: numb
   return toNumber(row.n);
 }
 
+/**
+ * `forUpdate` (PostgreSQL, inside a transaction) locks the row until the transaction ends, so
+ * that the status read stays the status changed. SQLite transactions here are IMMEDIATE and
+ * need no row lock.
+ */
 export async function findBookingState(
   db: Executor,
   id: number,
+  options: { forUpdate?: boolean } = {},
 ): Promise<BookingState | undefined> {
-  const row = await db
+  let query = db
     .selectFrom('bookings')
     .select([
       'id',
@@ -98,9 +104,9 @@ export async function findBookingState(
       'end_code',
       'end_code_locked_until',
     ])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row;
+    .where('id', '=', id);
+  if (options.forUpdate) query = query.forUpdate();
+  return query.executeTakeFirst();
 }
 
 export type BookingChanges = Pick<
@@ -376,14 +382,19 @@ export async function activeJobs(db: Executor) {
 }
 
 /** Open bookings in which an account takes part, as customer or technician. */
-export async function openBookingsOfAccount(db: Executor, userId: number) {
-  return db
+export async function openBookingsOfAccount(
+  db: Executor,
+  userId: number,
+  options: { forUpdate?: boolean } = {},
+) {
+  let query = db
     .selectFrom('bookings')
     .select(['id', 'status'])
     .where('status', 'in', OPEN_STATUSES)
     .where((eb) => eb.or([eb('customer_id', '=', userId), eb('technician_id', '=', userId)]))
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
+  if (options.forUpdate) query = query.forUpdate();
+  return query.execute();
 }
 
 /** Keeps a deleted customer's name on their bookings and detaches both sides from the account. */

@@ -140,6 +140,15 @@ export async function listTechnicians(
   return rows.map(toAccountRow);
 }
 
+/**
+ * Locks an account row until the transaction ends (PostgreSQL only): "update" for changes that
+ * must not interleave, "share" to keep it from being deleted meanwhile.
+ */
+export async function lockAccount(db: Executor, id: number, mode: 'update' | 'share') {
+  const query = db.selectFrom('users').select('id').where('id', '=', id);
+  await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
+}
+
 export async function updateProfileFields(
   db: Executor,
   userId: number,
