@@ -19,6 +19,8 @@ export interface RequestSpec {
   method?: string;
   headers?: Record<string, string>;
   body?: string;
+  /** Bodies to send in turn instead of `body` (closed loop only). */
+  bodies?: string[];
 }
 
 function percentile(sorted: number[], p: number): number {

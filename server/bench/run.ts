@@ -126,6 +126,8 @@ async function serve(request: ServeRequest): Promise<Served> {
 // Load
 
 async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise<Loaded> {
+  const bodies = spec.bodies;
+  let next = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${spec.port}${spec.path}`,
     method: (spec.method ?? 'GET') as 'GET',
@@ -133,7 +135,22 @@ async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise
     body: spec.body,
     connections: options.connections,
     duration: seconds,
+    ...(bodies
+      ? {
+          requests: [
+            {
+              setupRequest: (req) => {
+                next = (next + 1) % bodies.length;
+                return { ...req, body: bodies[next] };
+              },
+            },
+          ],
+        }
+      : {}),
   });
+  // A saturated service still works off what the closed connections left queued; let it finish
+  // before the next case, so that one case's backlog is not measured as the next one's latency.
+  await drain(spec.port);
   return {
     reqPerSec: result.requests.average,
     meanMs: result.latency.average,
@@ -142,6 +159,18 @@ async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise
     non2xx: result.non2xx,
     errors: result.errors,
   };
+}
+
+async function drain(port: number): Promise<void> {
+  for (let i = 0; i < 120; i += 1) {
+    const started = performance.now();
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/health/`);
+    } catch {
+      // the raw server has no health route; any answer will do
+    }
+    if (performance.now() - started < 50) return;
+  }
 }
 
 async function measure(name: string, spec: RequestSpec, open: boolean): Promise<CaseResult> {
@@ -169,6 +198,14 @@ async function request(port: number, p: string, init: RequestInit = {}): Promise
   if (!res.ok)
     throw new Error(`${init.method ?? 'GET'} ${p} answered ${res.status}: ${await res.text()}`);
   return res;
+}
+
+function signInAccounts(pop: BenchPopulation): string[] {
+  const n = Math.min(1000, pop.customerIds.length - 1);
+  return Array.from(
+    { length: n },
+    (_, i) => `bench-cust-${options.technicians + 2 + i}@bench.test`,
+  );
 }
 
 async function signIn(port: number, email: string): Promise<string> {
@@ -316,7 +353,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
           path: '/api/login/',
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email: pop.probeCustomer.email, password: PASSWORD }),
+          // Many accounts in turn: one account's parallel sign-ins are not what is measured.
+          bodies: signInAccounts(pop).map((email) => JSON.stringify({ email, password: PASSWORD })),
         },
         false,
       ),
