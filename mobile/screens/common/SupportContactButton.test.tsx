@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, Linking } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Menu, PaperProvider } from 'react-native-paper';
 
 import SupportContactButton from './SupportContactButton';
 
@@ -23,9 +23,13 @@ function renderButton() {
   );
 }
 
+/** The control's own "menu open" state (the menu's fade-out is not waited for). */
+const menuOpen = () => screen.UNSAFE_getByType(Menu).props.visible as boolean;
+
 async function openMenu() {
   fireEvent.press(screen.getByTestId('support-contact-button'));
   await screen.findByText(' Voice Call');
+  expect(menuOpen()).toBe(true);
 }
 
 async function choose(item: ' Voice Call' | ' WhatsApp') {
@@ -40,7 +44,13 @@ describe('SupportContactButton', () => {
     expect(screen.getByText('98765 43210')).toBeTruthy();
     expect(screen.queryByText(' Voice Call')).toBeNull();
     await openMenu();
+    expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByText(' WhatsApp')).toBeTruthy();
+
+    // A tap outside the open menu (the menu's dismiss) closes it and opens nothing.
+    act(() => screen.UNSAFE_getByType(Menu).props.onDismiss());
+    expect(menuOpen()).toBe(false);
+    expect(openURL).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -55,7 +65,7 @@ describe('SupportContactButton', () => {
     await openMenu();
     await choose(item);
     expect(openURL).toHaveBeenCalledWith(link);
-    await waitFor(() => expect(screen.queryByText(' Voice Call')).toBeNull());
+    expect(menuOpen()).toBe(false);
     expect(alertSpy).not.toHaveBeenCalled();
   });
 
@@ -69,6 +79,6 @@ describe('SupportContactButton', () => {
       'WhatsApp is not installed on this device.',
       undefined,
     );
-    await waitFor(() => expect(screen.queryByText(' WhatsApp')).toBeNull());
+    expect(menuOpen()).toBe(false);
   });
 });

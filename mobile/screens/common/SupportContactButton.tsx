@@ -26,6 +26,10 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The pulsing support-line button with its call / WhatsApp menu. */
 export default function SupportContactButton({ placement = 'panel' }: SupportContactButtonProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  // Each opening gets a fresh Menu. Paper's Menu runs a closing animation when it mounts closed and
+  // after each close; an opening that lands inside that animation leaves the menu marked open but
+  // not drawn, and no later tap recovers it. A new instance mounted already open has no such race.
+  const [menuGeneration, setMenuGeneration] = useState(0);
   const pulse = useRef(new Animated.Value(1)).current;
 
   useEffect(() => {
@@ -39,7 +43,10 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
     return () => loop.stop();
   }, [pulse]);
 
-  const openMenu = () => setMenuOpen(true);
+  const openMenu = () => {
+    setMenuGeneration((generation) => generation + 1);
+    setMenuOpen(true);
+  };
   const closeMenu = () => setMenuOpen(false);
 
   const handleCall = async () => {
@@ -56,6 +63,7 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
 
   return (
     <Menu
+      key={menuGeneration}
       visible={menuOpen}
       onDismiss={closeMenu}
       anchorPosition={placement === 'footer' ? 'bottom' : 'top'}
