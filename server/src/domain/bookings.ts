@@ -233,7 +233,7 @@ async function useCode(
   code: string,
   step: CodeStep,
 ): Promise<Booking> {
-  requireRole(caller, 'technician', `Only technicians can mark a job ${step.action}`);
+  requireRole(caller, 'technician', 'Only technicians can start or complete jobs');
   const state = await ownBooking(ctx.db, id, caller, 'technician');
   if (state.status !== step.from) throw wrongStatus(state.status, step.action);
   const now = ctx.clock();
