@@ -112,6 +112,10 @@ describe('a job from request to rating', () => {
     });
     expect(ended.status).toBe(200);
     expect(ended.body).toMatchObject({ status: 'completed', technician_engaged: false });
+    expect(await service.customerCodes(customer, created.id)).toEqual({
+      start: undefined,
+      end: undefined,
+    });
 
     const rated = await service.request<Booking>('POST', `bookings/${created.id}/rate/`, {
       token: customer.token,
