@@ -1,7 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import Sqlite from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, DEFAULT_CORS_ORIGINS, loadConfig, OWASP_ARGON2ID } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp } from '../src/http/app.js';
 
 describe('configuration', () => {
@@ -65,5 +70,39 @@ describe('health', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ error: expect.any(String) });
     await app.close();
+  });
+});
+
+describe('the SQLite file', () => {
+  it('runs in WAL mode with foreign keys, and transactions take the write lock at their start', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'zelqor-db-'));
+    const file = path.join(dir, 'nested', 'test.sqlite');
+    const handle = createDatabase({
+      databaseUrl: undefined,
+      sqlitePath: file,
+      databaseSchema: undefined,
+    });
+    await migrateToLatest(handle.db, handle.dialect);
+    const pragmas = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(handle.db);
+    expect(pragmas.rows[0]?.journal_mode).toBe('wal');
+    const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(handle.db);
+    expect(fk.rows[0]?.foreign_keys).toBe(1);
+
+    const other = new Sqlite(file);
+    other.pragma('busy_timeout = 0');
+    let otherWrite: unknown;
+    await handle.db.transaction().execute(async (trx) => {
+      // Only a read so far: a deferred BEGIN would not hold the write lock yet.
+      await trx.selectFrom('users').select('id').execute();
+      try {
+        other.prepare("insert into login_failures values ('x', 1, 'now')").run();
+      } catch (error) {
+        otherWrite = error;
+      }
+    });
+    expect((otherWrite as { code?: string } | undefined)?.code).toBe('SQLITE_BUSY');
+    other.close();
+    await handle.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
