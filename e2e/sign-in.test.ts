@@ -121,9 +121,7 @@ describe('sign-in screen', () => {
     const call = page.getByTestId('support-menu-call');
     const whatsApp = page.getByTestId('support-menu-whatsapp');
 
-    // Like a person, look at the screen before tapping: a tap within the first ~200 ms after the
-    // screen shows leaves this menu unable to open until the page is reloaded (reported).
-    await page.waitForTimeout(600);
+    // Tapped as soon as the screen shows: an early tap once left this menu unable to open.
     await support.click();
     await call.waitFor({ state: 'visible' });
     await whatsApp.waitFor({ state: 'visible' });
