@@ -24,7 +24,7 @@ export default function App() {
     <SafeAreaProvider>
       <AuthProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
-          <StatusBar style="light" />
+          <StatusBar style="dark" />
           <AppNavigator />
           <AlertHost />
         </PaperProvider>
