@@ -251,7 +251,8 @@ function stopChild(child) {
       return;
     }
     const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    child.once('exit', () => {
+    // 'close' comes after the last of its output has been relayed.
+    child.once('close', () => {
       clearTimeout(timer);
       resolve(undefined);
     });
@@ -326,6 +327,8 @@ const running = {
   /** @type {Awaited<ReturnType<typeof serveStatic>> | null} */
   web: null,
   buildAbort: new AbortController(),
+  /** Settles once the web build has ended, however it ended. */
+  build: Promise.resolve(),
   stopping: false,
 };
 
@@ -338,6 +341,7 @@ async function shutdown(code) {
   await Promise.all([
     running.web?.close(),
     running.service ? stopChild(running.service) : undefined,
+    running.build,
   ]);
   process.exit(code);
 }
@@ -376,7 +380,7 @@ async function main() {
   });
   running.service = service;
   let serviceExited = false;
-  service.on('exit', (code, signal) => {
+  service.on('close', (code, signal) => {
     serviceExited = true;
     if (running.stopping) return;
     // Ctrl-C reaches the service too: that is an ordinary stop.
@@ -400,10 +404,15 @@ async function main() {
   );
 
   say(`Building the web app against ${settings.appApiBaseUrl} (about 15 s)…`);
-  const built = buildWeb({
+  const building = buildWeb({
     apiBaseUrl: settings.appApiBaseUrl,
     signal: running.buildAbort.signal,
-  }).then(
+  });
+  running.build = building.then(
+    () => undefined,
+    () => undefined,
+  );
+  const built = building.then(
     () => say('Web app built.'),
     (err) => {
       throw new StartError(err instanceof Error ? err.message : String(err));

@@ -110,7 +110,12 @@ export async function buildWeb({
         new Error(`The web build took longer than ${timeoutMs / 1000} s and was stopped.\n${text}`),
       );
     }, timeoutMs);
-    const abort = () => child.kill('SIGTERM');
+    /** @type {NodeJS.Timeout | undefined} */
+    let forceKill;
+    const abort = () => {
+      child.kill('SIGTERM');
+      forceKill = setTimeout(() => child.kill('SIGKILL'), 3000);
+    };
     signal?.addEventListener('abort', abort, { once: true });
     child.on('error', (err) => {
       clearTimeout(timer);
@@ -119,6 +124,7 @@ export async function buildWeb({
     });
     child.on('close', (code, killedBy) => {
       clearTimeout(timer);
+      clearTimeout(forceKill);
       signal?.removeEventListener('abort', abort);
       if (signal?.aborted) reject(new Error('The web build was stopped.'));
       else if (code === 0) resolve(text);
