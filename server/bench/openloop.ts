@@ -13,7 +13,7 @@ export interface OpenLoopResult {
   max: number;
 }
 
-export interface RequestSpec {
+export interface LoadTarget {
   port: number;
   path: string;
   method?: string;
@@ -29,7 +29,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export async function openLoop(
-  spec: RequestSpec,
+  target: LoadTarget,
   rate: number,
   seconds: number,
   connections: number,
@@ -49,10 +49,10 @@ export async function openLoop(
       const req = http.request(
         {
           host: '127.0.0.1',
-          port: spec.port,
-          path: spec.path,
-          method: spec.method ?? 'GET',
-          headers: spec.headers,
+          port: target.port,
+          path: target.path,
+          method: target.method ?? 'GET',
+          headers: target.headers,
           agent,
         },
         (res) => {
@@ -69,7 +69,7 @@ export async function openLoop(
         if (inFlight.delete(intended)) errors += 1;
         resolve();
       });
-      req.end(spec.body);
+      req.end(target.body);
     });
 
   await new Promise<void>((resolve) => {

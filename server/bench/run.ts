@@ -25,7 +25,7 @@ import {
   PROBE_TECHNICIAN_BOOKINGS,
   type BenchPopulation,
 } from './data.js';
-import { openLoop, type OpenLoopResult, type RequestSpec } from './openloop.js';
+import { openLoop, type OpenLoopResult, type LoadTarget } from './openloop.js';
 import type { ServeRequest } from './serve.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -123,14 +123,14 @@ async function serve(request: ServeRequest): Promise<Served> {
 // ---------------------------------------------------------------------------------------------
 // Load
 
-async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise<Loaded> {
-  const bodies = spec.bodies;
+async function closedLoop(target: LoadTarget, seconds = options.seconds): Promise<Loaded> {
+  const bodies = target.bodies;
   let next = 0;
   const result = await autocannon({
-    url: `http://127.0.0.1:${spec.port}${spec.path}`,
-    method: (spec.method ?? 'GET') as 'GET',
-    headers: spec.headers,
-    body: spec.body,
+    url: `http://127.0.0.1:${target.port}${target.path}`,
+    method: (target.method ?? 'GET') as 'GET',
+    headers: target.headers,
+    body: target.body,
     connections: options.connections,
     duration: seconds,
     ...(bodies
@@ -148,7 +148,7 @@ async function closedLoop(spec: RequestSpec, seconds = options.seconds): Promise
   });
   // A saturated service still works off what the closed connections left queued; let it finish
   // before the next case, so that one case's backlog is not measured as the next one's latency.
-  await drain(spec.port);
+  await drain(target.port);
   return {
     reqPerSec: result.requests.average,
     meanMs: result.latency.average,
@@ -173,9 +173,9 @@ async function drain(port: number): Promise<void> {
   }
 }
 
-async function measure(name: string, spec: RequestSpec, open: boolean): Promise<CaseResult> {
+async function measure(name: string, target: LoadTarget, open: boolean): Promise<CaseResult> {
   log(`  ${name}: ${options.seconds} s at ${options.connections} connections…`);
-  const loaded = await closedLoop(spec);
+  const loaded = await closedLoop(target);
   const result: CaseResult = { name, ...loaded };
   if (open && options.rate > 0) {
     // Above its capacity the queue only grows and the figure would be the run's length: a
@@ -185,8 +185,8 @@ async function measure(name: string, spec: RequestSpec, open: boolean): Promise<
         ? options.rate
         : Math.max(1, Math.floor(loaded.reqPerSec / 2));
     log(`  ${name}: open loop at ${rate} req/s for ${options.seconds} s…`);
-    result.openLoop = await openLoop(spec, rate, options.seconds, options.connections);
-    await drain(spec.port);
+    result.openLoop = await openLoop(target, rate, options.seconds, options.connections);
+    await drain(target.port);
   }
   if (loaded.non2xx > 0 || loaded.errors > 0) {
     log(`  !! ${name}: ${loaded.non2xx} non-2xx answers, ${loaded.errors} connection errors`);
@@ -295,12 +295,12 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     servers.push(app);
     const customerToken = await signIn(app.port, pop.probeCustomer.email);
     const technicianToken = await signIn(app.port, pop.probeTechnician.email);
-    const customerDashboard: RequestSpec = {
+    const customerDashboard: LoadTarget = {
       port: app.port,
       path: '/api/dashboard/customer/',
       headers: { authorization: `Token ${customerToken}` },
     };
-    const technicianDashboard: RequestSpec = {
+    const technicianDashboard: LoadTarget = {
       port: app.port,
       path: '/api/dashboard/technician/',
       headers: { authorization: `Token ${technicianToken}` },
