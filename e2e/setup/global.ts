@@ -35,6 +35,10 @@ async function waitForHealth(apiUrl: string, service: ChildProcess, log: () => s
   const deadline = Date.now() + SERVICE_READY_MS;
   while (Date.now() < deadline) {
     if (service.exitCode !== null || service.signalCode !== null) {
+      // Its last words may still be on the way.
+      if (service.stdout && !service.stdout.closed) {
+        await new Promise((r) => service.stdout?.once('close', r));
+      }
       throw new Error(`The service exited before it was ready:\n${log()}`);
     }
     try {
@@ -122,19 +126,24 @@ export default async function setup(project: TestProject) {
       });
     }
 
-    await Promise.all([
-      waitForHealth(apiUrl, service, () => logTail),
-      buildWeb({
-        apiBaseUrl: apiUrl,
-        outDir: webRoot,
-        timeoutMs: BUILD_TIMEOUT_MS,
-        env: {
-          ...process.env,
-          EXPO_PUBLIC_SUPPORT_PHONE_NUMBER: SUPPORT_PHONE_NUMBER,
-          EXPO_PUBLIC_SUPPORT_COUNTRY_CODE: SUPPORT_COUNTRY_CODE,
-        },
-      }),
-    ]);
+    const buildAbort = new AbortController();
+    const building = buildWeb({
+      apiBaseUrl: apiUrl,
+      outDir: webRoot,
+      timeoutMs: BUILD_TIMEOUT_MS,
+      signal: buildAbort.signal,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_SUPPORT_PHONE_NUMBER: SUPPORT_PHONE_NUMBER,
+        EXPO_PUBLIC_SUPPORT_COUNTRY_CODE: SUPPORT_COUNTRY_CODE,
+      },
+    });
+    // Should the service fail first, the build is stopped rather than left running.
+    cleanups.push(async () => {
+      buildAbort.abort();
+      await building.catch(() => undefined);
+    });
+    await Promise.all([waitForHealth(apiUrl, service, () => logTail), building]);
 
     const context: E2eContext = {
       webUrl: web.url,
