@@ -332,13 +332,29 @@ async function main() {
   process.exit(failure ? 1 : 0);
 }
 
+let interrupted = false;
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => {
-    if (child) child.kill(signal);
-    cleanup();
-    console.log(`\ninterrupted by ${signal}`);
-    console.log(summary());
-    process.exit(128 + os.constants.signals[signal]);
+    if (interrupted) return;
+    interrupted = true;
+    const finish = () => {
+      cleanup();
+      console.log(`\ninterrupted by ${signal}`);
+      console.log(summary());
+      process.exit(128 + os.constants.signals[signal]);
+    };
+    if (!child) return finish();
+    // Let the running suite stop (and write what it writes) before its folders go away.
+    const running = child;
+    const timer = setTimeout(() => {
+      running.kill('SIGKILL');
+      finish();
+    }, 10_000);
+    running.once('exit', () => {
+      clearTimeout(timer);
+      finish();
+    });
+    running.kill(signal);
   });
 }
 process.on('exit', cleanup);
