@@ -9,7 +9,7 @@ import AdminTabs from './AdminTabs';
 import CustomerTabs from './CustomerTabs';
 import type { RootStackParamList } from './navigationTypes';
 import TechnicianTabs from './TechnicianTabs';
-import { ACCENT } from './theme';
+import { ACCENT, navigationTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,7 +47,7 @@ export default function AppNavigator() {
 
   const branch = chooseBranch(userToken, userRole);
   return (
-    <NavigationContainer documentTitle={{ formatter: () => 'ZELQOR' }}>
+    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'ZELQOR' }}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {branch === 'customer' ? (
           <Stack.Screen name="CustomerMain" component={CustomerTabs} />
