@@ -1,12 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { ACCENT } from '../../app/theme';
 import { useAuth } from '../../core/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
+import { EmailField, PasswordField } from './AuthFields';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -53,42 +54,15 @@ export default function LoginScreen({ navigation }: Props) {
       </Text>
       <Text style={styles.subtitle}>Login to ZELQOR Portal</Text>
 
-      <TextInput
-        mode="outlined"
-        label="Email Address"
-        accessibilityLabel="Email Address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        left={<TextInput.Icon icon="email-outline" />}
-        activeOutlineColor={ACCENT}
-        style={styles.field}
-        testID="login-email"
-      />
-      <TextInput
-        mode="outlined"
-        label="Password"
-        accessibilityLabel="Password"
+      <EmailField value={email} onChangeText={setEmail} testID="login-email" />
+      <PasswordField
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={!passwordShown}
-        autoCapitalize="none"
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((shown) => !shown)}
         autoComplete="password"
-        left={<TextInput.Icon icon="lock-outline" />}
-        right={
-          <TextInput.Icon
-            icon={passwordShown ? 'eye-off' : 'eye'}
-            onPress={() => setPasswordShown((shown) => !shown)}
-            forceTextInputFocus={false}
-            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-            testID="login-password-toggle"
-          />
-        }
-        activeOutlineColor={ACCENT}
-        style={styles.field}
         testID="login-password"
+        toggleTestID="login-password-toggle"
       />
 
       {error !== '' ? (
@@ -135,7 +109,6 @@ export default function LoginScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   title: { color: ACCENT, fontSize: 24, fontWeight: '800', textAlign: 'center' },
   subtitle: { color: '#757575', fontSize: 14, textAlign: 'center', marginTop: 4, marginBottom: 16 },
-  field: { marginBottom: 12, backgroundColor: '#ffffff' },
   errorPanel: {
     backgroundColor: '#ffebee',
     borderColor: '#f44336',

@@ -1,13 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, SegmentedButtons, Text, TextInput } from 'react-native-paper';
+import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
 import { ACCENT } from '../../app/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { errorMessage } from '../../core/apiError';
+import { AuthTextField, EmailField, PasswordField } from './AuthFields';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
@@ -107,63 +108,28 @@ export default function SignupScreen({ navigation }: Props) {
         ]}
       />
 
-      <TextInput
-        mode="outlined"
+      <AuthTextField
         label="Full Name"
-        accessibilityLabel="Full Name"
+        icon="account-outline"
         value={fullName}
         onChangeText={setFullName}
-        left={<TextInput.Icon icon="account-outline" />}
-        activeOutlineColor={ACCENT}
-        style={styles.field}
         testID="signup-full-name"
       />
-      <TextInput
-        mode="outlined"
-        label="Email Address"
-        accessibilityLabel="Email Address"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        left={<TextInput.Icon icon="email-outline" />}
-        activeOutlineColor={ACCENT}
-        style={styles.field}
-        testID="signup-email"
-      />
-      <TextInput
-        mode="outlined"
-        label="Password"
-        accessibilityLabel="Password"
+      <EmailField value={email} onChangeText={setEmail} testID="signup-email" />
+      <PasswordField
         value={password}
         onChangeText={setPassword}
-        secureTextEntry={!passwordShown}
-        autoCapitalize="none"
+        shown={passwordShown}
+        onToggleShown={() => setPasswordShown((shown) => !shown)}
         autoComplete="new-password"
-        left={<TextInput.Icon icon="lock-outline" />}
-        right={
-          <TextInput.Icon
-            icon={passwordShown ? 'eye-off' : 'eye'}
-            onPress={() => setPasswordShown((shown) => !shown)}
-            forceTextInputFocus={false}
-            accessibilityLabel={passwordShown ? 'Hide password' : 'Show password'}
-            testID="signup-password-toggle"
-          />
-        }
-        activeOutlineColor={ACCENT}
-        style={styles.field}
         testID="signup-password"
+        toggleTestID="signup-password-toggle"
       />
-      <TextInput
-        mode="outlined"
+      <AuthTextField
         label={fourth.label}
-        accessibilityLabel={fourth.label}
+        icon={fourth.icon}
         value={fourthField}
         onChangeText={setFourthField}
-        left={<TextInput.Icon icon={fourth.icon} />}
-        activeOutlineColor={ACCENT}
-        style={styles.field}
         testID="signup-fourth-field"
       />
 
@@ -208,7 +174,6 @@ const styles = StyleSheet.create({
   },
   caption: { color: '#616161', fontSize: 14, marginBottom: 8 },
   segments: { marginBottom: 16 },
-  field: { marginBottom: 12, backgroundColor: '#ffffff' },
   primary: { marginTop: 4, borderRadius: 8 },
   buttonContent: { paddingVertical: 6 },
   footerRow: {
