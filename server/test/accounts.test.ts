@@ -126,17 +126,7 @@ describe('secrets', () => {
     service.logs.length = 0;
     const { customer, technician } = await service.pair();
     const booking = await service.book(customer, technician);
-    await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-    const { start } = await service.customerCodes(customer, booking.id);
-    await service.request('POST', `bookings/${booking.id}/start/`, {
-      token: technician.token,
-      body: { start_code: start },
-    });
-    const { end } = await service.customerCodes(customer, booking.id);
-    await service.request('POST', `bookings/${booking.id}/end/`, {
-      token: technician.token,
-      body: { end_code: end },
-    });
+    const { start, end } = await service.advance(customer, technician, booking, 'completed');
     await service.request('PUT', 'profile/', {
       token: customer.token,
       body: { photo_base64: JPEG_BASE64 },

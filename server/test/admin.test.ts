@@ -12,20 +12,8 @@ const asAdmin = () => ({ token: service.admin.token });
 
 async function runToCompletion(customer: Account, technician: Account, rating: number) {
   const booking = await service.book(customer, technician);
-  await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-  const { start } = await service.customerCodes(customer, booking.id);
-  await service.request('POST', `bookings/${booking.id}/start/`, {
-    token: technician.token,
-    body: { start_code: start },
-  });
-  const { end } = await service.customerCodes(customer, booking.id);
-  await service.request('POST', `bookings/${booking.id}/end/`, {
-    token: technician.token,
-    body: { end_code: end },
-  });
-  await service.request('POST', `bookings/${booking.id}/rate/`, {
-    token: customer.token,
-    body: { rating, review_text: 'Good' },
+  await service.advance(customer, technician, booking, 'completed', {
+    rate: { rating, review_text: 'Good' },
   });
   return booking;
 }
@@ -95,7 +83,7 @@ describe('deletion', () => {
     const { customer, technician } = await service.pair();
     const done = await runToCompletion(customer, technician, 5);
     const open = await service.book(customer, technician);
-    await service.request('POST', `bookings/${open.id}/confirm/`, { token: technician.token });
+    await service.advance(customer, technician, open, 'confirmed');
 
     const reply = await service.request('DELETE', `admin/users/${customer.id}/manage/`, asAdmin());
     expect(reply.status).toBe(204);
@@ -150,12 +138,7 @@ describe('deletion', () => {
     const { customer, technician } = await service.pair();
     const done = await runToCompletion(customer, technician, 3);
     const running = await service.book(customer, technician);
-    await service.request('POST', `bookings/${running.id}/confirm/`, { token: technician.token });
-    const { start } = await service.customerCodes(customer, running.id);
-    await service.request('POST', `bookings/${running.id}/start/`, {
-      token: technician.token,
-      body: { start_code: start },
-    });
+    await service.advance(customer, technician, running, 'in_progress');
 
     expect(
       (await service.request('DELETE', `admin/users/${technician.id}/manage/`, asAdmin())).status,

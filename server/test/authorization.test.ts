@@ -54,20 +54,9 @@ function tokenOf(name: CallerName): string | undefined {
 async function bookingAt(status: 'pending' | 'confirmed' | 'in_progress' | 'completed') {
   const booking = await service.book(customer, technician);
   if (status === 'pending') return { id: booking.id, code: undefined };
-  await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-  const { start } = await service.customerCodes(customer, booking.id);
-  if (status === 'confirmed') return { id: booking.id, code: start };
-  await service.request('POST', `bookings/${booking.id}/start/`, {
-    token: technician.token,
-    body: { start_code: start },
-  });
-  const { end } = await service.customerCodes(customer, booking.id);
-  if (status === 'in_progress') return { id: booking.id, code: end };
-  await service.request('POST', `bookings/${booking.id}/end/`, {
-    token: technician.token,
-    body: { end_code: end },
-  });
-  return { id: booking.id, code: undefined };
+  const { start, end } = await service.advance(customer, technician, booking, status);
+  const code = { confirmed: start, in_progress: end, completed: undefined }[status];
+  return { id: booking.id, code };
 }
 
 async function freshAccountId(): Promise<number> {

@@ -13,19 +13,9 @@ beforeAll(async () => {
   service = await startService();
   ({ customer, technician } = await service.pair());
   confirmed = await service.book(customer, technician);
-  await service.request('POST', `bookings/${confirmed.id}/confirm/`, { token: technician.token });
+  await service.advance(customer, technician, confirmed, 'confirmed');
   completed = await service.book(customer, technician);
-  await service.request('POST', `bookings/${completed.id}/confirm/`, { token: technician.token });
-  const { start } = await service.customerCodes(customer, completed.id);
-  await service.request('POST', `bookings/${completed.id}/start/`, {
-    token: technician.token,
-    body: { start_code: start },
-  });
-  const { end } = await service.customerCodes(customer, completed.id);
-  await service.request('POST', `bookings/${completed.id}/end/`, {
-    token: technician.token,
-    body: { end_code: end },
-  });
+  await service.advance(customer, technician, completed, 'completed');
 });
 afterAll(() => service.close());
 

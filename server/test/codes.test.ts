@@ -11,8 +11,7 @@ afterAll(() => service.close());
 async function confirmedBooking() {
   const { customer, technician } = await service.pair();
   const booking = await service.book(customer, technician);
-  await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-  const { start } = await service.customerCodes(customer, booking.id);
+  const { start } = await service.advance(customer, technician, booking, 'confirmed');
   if (!start) throw new Error('no start code');
   return { customer, technician, booking, start, wrong: start === '999999' ? '000000' : '999999' };
 }
@@ -36,12 +35,7 @@ describe('start and end codes', () => {
   it('never reach the technician or the administrator', async () => {
     const { customer, technician, booking, start } = await confirmedBooking();
     const second = await service.book(customer, technician);
-    await service.request('POST', `bookings/${second.id}/confirm/`, { token: technician.token });
-    await startWith(
-      technician,
-      second.id,
-      (await service.customerCodes(customer, second.id)).start!,
-    );
+    await service.advance(customer, technician, second, 'in_progress');
 
     const replies = await Promise.all([
       service.request('GET', 'dashboard/technician/', { token: technician.token }),

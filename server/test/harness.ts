@@ -3,7 +3,13 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Booking, LoginResponse, SignupResponse, UserRole } from '@zelqor/wire';
+import type {
+  Booking,
+  LoginResponse,
+  RateBookingRequest,
+  SignupResponse,
+  UserRole,
+} from '@zelqor/wire';
 import { ensureSuperadmin } from '../src/bootstrap.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
@@ -66,6 +72,19 @@ export interface TestService {
   book(customer: Account, technician: Account, description?: string): Promise<Booking>;
   /** The codes the customer sees for a booking. */
   customerCodes(customer: Account, bookingId: number): Promise<{ start?: string; end?: string }>;
+  /**
+   * Drives a "pending" booking on to `to` the way the app does: the technician accepts, then
+   * starts with the start code the customer reads and completes with the end code; with `rate`,
+   * the customer then rates it. Answers the codes the customer read on the way. Throws when a
+   * step is refused.
+   */
+  advance(
+    customer: Account,
+    technician: Account,
+    booking: Pick<Booking, 'id'>,
+    to: 'confirmed' | 'in_progress' | 'completed',
+    options?: { rate?: RateBookingRequest },
+  ): Promise<{ start?: string; end?: string }>;
   close(): Promise<void>;
 }
 
@@ -204,6 +223,22 @@ export async function startService(
       });
       const booking = reply.body.bookings.find((b) => b.id === bookingId);
       return { start: booking?.start_code, end: booking?.end_code };
+    },
+    async advance(customer, technician, booking, to, options = {}) {
+      const step = async (action: string, token: string, body?: unknown) => {
+        const reply = await request('POST', `bookings/${booking.id}/${action}/`, { token, body });
+        if (reply.status !== 200) throw new Error(`${action} failed: ${reply.raw}`);
+      };
+      await step('confirm', technician.token);
+      const { start } = await service.customerCodes(customer, booking.id);
+      if (to === 'confirmed') return { start };
+      await step('start', technician.token, { start_code: start });
+      const { end } = await service.customerCodes(customer, booking.id);
+      if (to !== 'in_progress') {
+        await step('end', technician.token, { end_code: end });
+        if (options.rate) await step('rate', customer.token, options.rate);
+      }
+      return { start, end };
     },
     async close() {
       await app.close();

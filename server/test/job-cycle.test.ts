@@ -162,20 +162,8 @@ describe('a job from request to rating', () => {
     const { customer, technician } = await service.pair();
     for (const rating of [5, 4, 4]) {
       const booking = await service.book(customer, technician);
-      await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-      const { start } = await service.customerCodes(customer, booking.id);
-      await service.request('POST', `bookings/${booking.id}/start/`, {
-        token: technician.token,
-        body: { start_code: start },
-      });
-      const { end } = await service.customerCodes(customer, booking.id);
-      await service.request('POST', `bookings/${booking.id}/end/`, {
-        token: technician.token,
-        body: { end_code: end },
-      });
-      await service.request('POST', `bookings/${booking.id}/rate/`, {
-        token: customer.token,
-        body: { rating, review_text: 'ok' },
+      await service.advance(customer, technician, booking, 'completed', {
+        rate: { rating, review_text: 'ok' },
       });
     }
     const dashboard = await service.request<CustomerDashboardResponse>(

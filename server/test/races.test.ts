@@ -13,22 +13,9 @@ const PARALLEL = 20;
 async function bookingIn(status: 'pending' | 'confirmed' | 'completed') {
   const { customer, technician } = await service.pair();
   const booking = await service.book(customer, technician);
-  if (status !== 'pending') {
-    await service.request('POST', `bookings/${booking.id}/confirm/`, { token: technician.token });
-  }
-  if (status === 'completed') {
-    const { start } = await service.customerCodes(customer, booking.id);
-    await service.request('POST', `bookings/${booking.id}/start/`, {
-      token: technician.token,
-      body: { start_code: start },
-    });
-    const { end } = await service.customerCodes(customer, booking.id);
-    await service.request('POST', `bookings/${booking.id}/end/`, {
-      token: technician.token,
-      body: { end_code: end },
-    });
-  }
-  return { customer, technician, booking };
+  const codes: { start?: string; end?: string } =
+    status === 'pending' ? {} : await service.advance(customer, technician, booking, status);
+  return { customer, technician, booking, ...codes };
 }
 
 async function events(bookingId: number) {
@@ -52,12 +39,8 @@ describe('parallel requests on one booking', () => {
     },
     {
       action: 'starts',
-      setup: async () => {
-        const ctx = await bookingIn('confirmed');
-        const { start } = await service.customerCodes(ctx.customer, ctx.booking.id);
-        return { ...ctx, start };
-      },
-      send: (ctx: Awaited<ReturnType<typeof bookingIn>> & { start?: string }) =>
+      setup: () => bookingIn('confirmed'),
+      send: (ctx: Awaited<ReturnType<typeof bookingIn>>) =>
         service.request('POST', `bookings/${ctx.booking.id}/start/`, {
           token: ctx.technician.token,
           body: { start_code: ctx.start },

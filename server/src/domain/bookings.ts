@@ -34,6 +34,21 @@ async function bookingView(db: Executor, id: number, viewerId: number): Promise<
   return toBooking(row, viewerId);
 }
 
+/**
+ * The booking of a caller who must have the role `side` (else 403 with `refusal`) and take part
+ * in it in that role; for anyone else it does not exist (404).
+ */
+async function bookingOfCaller(
+  db: Executor,
+  id: number,
+  caller: Caller,
+  side: 'customer' | 'technician',
+  refusal: string,
+): Promise<BookingState> {
+  requireRole(caller, side, refusal);
+  return ownBooking(db, id, caller, side);
+}
+
 /** The booking, if the caller takes part in it in the given role; others' bookings are "not found". */
 async function ownBooking(
   db: Executor,
@@ -233,8 +248,13 @@ async function useCode(
   code: string,
   step: CodeStep,
 ): Promise<Booking> {
-  requireRole(caller, 'technician', 'Only technicians can start or complete jobs');
-  const state = await ownBooking(ctx.db, id, caller, 'technician');
+  const state = await bookingOfCaller(
+    ctx.db,
+    id,
+    caller,
+    'technician',
+    'Only technicians can start or complete jobs',
+  );
   if (state.status !== step.from) throw wrongStatus(state.status, step.action);
   const now = ctx.clock();
   const nowIso = now.toISOString();
@@ -332,8 +352,13 @@ export async function rateBooking(
   id: number,
   body: RateBookingRequest,
 ): Promise<Booking> {
-  requireRole(caller, 'customer', 'Only the customer who requested a booking can rate it');
-  const state = await ownBooking(ctx.db, id, caller, 'customer');
+  const state = await bookingOfCaller(
+    ctx.db,
+    id,
+    caller,
+    'customer',
+    'Only the customer who requested a booking can rate it',
+  );
   if (state.status !== 'completed') throw conflict('Only completed bookings can be rated');
   if (state.rating !== null) throw conflict('This booking has already been rated');
   const changed = await repo.updateBookingIf(

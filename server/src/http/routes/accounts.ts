@@ -12,31 +12,20 @@ import {
 } from '../schemas.js';
 
 export function accountRoutes(app: FastifyInstance, ctx: DomainContext): void {
-  app.post<{ Body: CustomerSignupRequest }>(
-    '/signup/customer/',
-    {
-      schema: {
-        tags: ['accounts'],
-        summary: 'Register a customer account',
-        body: customerSignupBody,
-        response: responses({ 201: signupResponse }),
+  // The role comes from the path alone; the body cannot name one.
+  const signups = [
+    ['customer', customerSignupBody, 'Register a customer account'],
+    ['technician', technicianSignupBody, 'Register a technician account'],
+  ] as const;
+  for (const [role, body, summary] of signups) {
+    app.post<{ Body: CustomerSignupRequest | TechnicianSignupRequest }>(
+      `/signup/${role}/`,
+      {
+        schema: { tags: ['accounts'], summary, body, response: responses({ 201: signupResponse }) },
       },
-    },
-    async (request, reply) => reply.code(201).send(await signUp(ctx, 'customer', request.body)),
-  );
-
-  app.post<{ Body: TechnicianSignupRequest }>(
-    '/signup/technician/',
-    {
-      schema: {
-        tags: ['accounts'],
-        summary: 'Register a technician account',
-        body: technicianSignupBody,
-        response: responses({ 201: signupResponse }),
-      },
-    },
-    async (request, reply) => reply.code(201).send(await signUp(ctx, 'technician', request.body)),
-  );
+      async (request, reply) => reply.code(201).send(await signUp(ctx, role, request.body)),
+    );
+  }
 
   app.post<{ Body: LoginRequest }>(
     '/login/',

@@ -48,14 +48,21 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
       reply.code(201).send(await bookings.createBooking(ctx, callerOf(request), request.body)),
   );
 
-  app.post<{ Params: IdParams }>(
-    '/bookings/:id/confirm/',
-    {
-      preValidation,
-      schema: { tags, security, params: idParams, response: responses({ 200: bookingResponse }) },
-    },
-    async (request) => bookings.confirmBooking(ctx, callerOf(request), bookingId(request.params)),
-  );
+  // The actions without a body: the technician accepts, the customer cancels.
+  const plainActions = [
+    ['confirm', bookings.confirmBooking],
+    ['cancel', bookings.cancelBooking],
+  ] as const;
+  for (const [action, run] of plainActions) {
+    app.post<{ Params: IdParams }>(
+      `/bookings/:id/${action}/`,
+      {
+        preValidation,
+        schema: { tags, security, params: idParams, response: responses({ 200: bookingResponse }) },
+      },
+      async (request) => run(ctx, callerOf(request), bookingId(request.params)),
+    );
+  }
 
   app.post<{ Params: IdParams; Body: StartBookingRequest }>(
     '/bookings/:id/start/',
@@ -92,15 +99,6 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
     },
     async (request) =>
       bookings.endBooking(ctx, callerOf(request), bookingId(request.params), request.body.end_code),
-  );
-
-  app.post<{ Params: IdParams }>(
-    '/bookings/:id/cancel/',
-    {
-      preValidation,
-      schema: { tags, security, params: idParams, response: responses({ 200: bookingResponse }) },
-    },
-    async (request) => bookings.cancelBooking(ctx, callerOf(request), bookingId(request.params)),
   );
 
   app.post<{ Params: IdParams; Body: RateBookingRequest }>(
