@@ -217,6 +217,7 @@ function suiteEnv(extra = {}) {
 async function stepPostgres() {
   heading('Server suite on PostgreSQL');
   let url = process.env.TEST_DATABASE_URL;
+  let stop = () => {};
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) {
       throw new StepFailed(`TEST_DATABASE_URL must be a postgres:// URL, got "${url}"`);
@@ -232,10 +233,20 @@ async function stepPostgres() {
       );
     }
     cleanups.push(pg.stop);
+    stop = () => {
+      cleanups.splice(cleanups.indexOf(pg.stop), 1);
+      pg.stop();
+      console.log('Stopped the PostgreSQL cluster.');
+    };
     url = pg.url;
     console.log(`Started a throw-away PostgreSQL cluster at ${url} (${pg.dir}).`);
   }
-  await runSuite('server (PostgreSQL)', 'server', 'vitest', suiteEnv({ TEST_DATABASE_URL: url }));
+  try {
+    await runSuite('server (PostgreSQL)', 'server', 'vitest', suiteEnv({ TEST_DATABASE_URL: url }));
+  } finally {
+    // Not needed by the later suites: stop it now rather than at the end.
+    stop();
+  }
 }
 
 function findFiles(dir, test) {
