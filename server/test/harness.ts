@@ -90,6 +90,22 @@ export interface TestService {
 
 let emailCounter = 0;
 
+// Kysely's migrator reads the catalog of every schema in the database; a schema that another
+// test file drops meanwhile makes that read fail ("schema … does not exist"). Test files take
+// this advisory lock, on a connection of their own, to migrate and to drop their schema.
+const SCHEMA_LOCK = 7_301_001;
+
+async function underSchemaLock(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+  await handle.db.connection().execute(async (connection) => {
+    await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection);
+    }
+  });
+}
+
 export async function startService(
   options: { config?: Partial<Config> } = {},
 ): Promise<TestService> {
@@ -106,8 +122,14 @@ export async function startService(
     ...options.config,
   };
   const handle = createDatabase(config);
-  if (schema) await sql`create schema ${sql.id(schema)}`.execute(handle.db);
-  await migrateToLatest(handle.db, handle.dialect, schema ? { schema } : {});
+  if (schema) {
+    await underSchemaLock(handle, async () => {
+      await sql`create schema ${sql.id(schema)}`.execute(handle.db);
+      await migrateToLatest(handle.db, handle.dialect, { schema });
+    });
+  } else {
+    await migrateToLatest(handle.db, handle.dialect);
+  }
   await ensureSuperadmin(handle.db, config, { info: () => {} }, { write: () => true });
 
   const logs: string[] = [];
@@ -242,7 +264,11 @@ export async function startService(
     },
     async close() {
       await app.close();
-      if (schema) await sql`drop schema ${sql.id(schema)} cascade`.execute(handle.db);
+      if (schema) {
+        await underSchemaLock(handle, async () => {
+          await sql`drop schema ${sql.id(schema)} cascade`.execute(handle.db);
+        });
+      }
       await handle.close();
     },
   };
