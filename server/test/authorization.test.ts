@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { PROFILE_BODY_LIMIT } from '../src/http/routes/profile.js';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -203,9 +204,40 @@ const TABLE: Row[] = [
   },
 ];
 
+/** Every request of the app: the authenticated ones above, then those anyone may send. */
+const ROUTES = [
+  ...TABLE.map((row) => ({
+    method: row.method,
+    path: row.name.split(' ')[1]!.replace('{id}', '1'),
+    status: 401,
+  })),
+  { method: 'POST', path: 'login/', status: 400 },
+  { method: 'POST', path: 'signup/customer/', status: 400 },
+  { method: 'POST', path: 'signup/technician/', status: 400 },
+  { method: 'GET', path: 'health/', status: 200 },
+  { method: 'GET', path: 'openapi.json', status: 200 },
+] as const;
+
 const CASES = TABLE.flatMap((row) =>
   CALLERS.map((caller, i) => ({ ...row, caller, status: row.expected[i]! })),
 );
+
+describe('addresses', () => {
+  it.each(ROUTES)(
+    '$method $path: with or without the trailing slash, under /api/ only',
+    async ({ method, path, status }) => {
+      const bare = path.replace(/\/$/, '');
+      for (const variant of [path, bare]) {
+        expect((await service.request(method, variant)).status).toBe(status);
+      }
+      for (const url of [`/${path}`, `/${bare}`, `/api/v1/${path}`]) {
+        const outside = await service.app.inject({ method, url });
+        expect(outside.statusCode).toBe(404);
+        expect(outside.json()).toEqual({ error: expect.any(String) });
+      }
+    },
+  );
+});
 
 describe('who may send which request', () => {
   it.each(CASES)('$name as $caller → $status', async ({ method, prepare, caller, status }) => {
@@ -224,6 +256,37 @@ describe('who may send which request', () => {
       expect(reply.status).toBe(401);
       expect(reply.headers['www-authenticate']).toBe('Token');
       expect(reply.body).toEqual({ error: expect.any(String) });
+    }
+  });
+
+  it.each([
+    {
+      name: 'malformed JSON',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"full_name":',
+    },
+    { name: 'a text body', headers: { 'content-type': 'text/plain' }, payload: 'hello' },
+    {
+      name: 'a body over the size limit',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ full_name: 'x'.repeat(PROFILE_BODY_LIMIT) }),
+    },
+  ])('names the caller before it reads the body: $name', async ({ headers, payload }) => {
+    const target = `admin/users/${customer.id}/manage/`;
+    const sends = [
+      { method: 'PUT', path: 'profile/', token: undefined, status: 401 },
+      { method: 'POST', path: 'bookings/create/', token: undefined, status: 401 },
+      { method: 'PUT', path: target, token: 'Token deadbeef', status: 401 },
+      { method: 'PUT', path: target, token: `Token ${customer.token}`, status: 403 },
+    ] as const;
+    for (const { method, path, token, status } of sends) {
+      const reply = await service.request(method, path, {
+        headers: token ? { ...headers, authorization: token } : headers,
+        payload,
+      });
+      expect(reply.status).toBe(status);
+      expect(reply.body).toEqual({ error: expect.any(String) });
+      if (status === 401) expect(reply.headers['www-authenticate']).toBe('Token');
     }
   });
 

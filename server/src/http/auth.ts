@@ -8,7 +8,11 @@ declare module 'fastify' {
   }
 }
 
-/** A preValidation hook that names the caller from the token header, or refuses with 401. */
+/**
+ * An onRequest hook that names the caller from the token header, or refuses with 401. It runs
+ * before the body is read, so a caller without a valid token gets 401 whatever the body holds,
+ * and the service never parses a body for an unknown caller.
+ */
 export function requireCaller(ctx: DomainContext) {
   return async (request: FastifyRequest) => {
     request.caller = await authenticate(ctx, request.headers.authorization);

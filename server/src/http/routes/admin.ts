@@ -27,8 +27,8 @@ function userId(params: IdParams): number {
 
 export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   const authenticate = requireCaller(ctx);
-  // Administrators only: everyone else is refused before the body is looked at.
-  const preValidation = async (request: FastifyRequest) => {
+  // Administrators only: everyone else is refused before the body is read.
+  const onRequest = async (request: FastifyRequest) => {
     await authenticate(request);
     admin.requireAdmin(callerOf(request));
   };
@@ -37,14 +37,14 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
 
   app.get(
     '/admin/stats/',
-    { preValidation, schema: { tags, security, response: responses({ 200: adminStatsResponse }) } },
+    { onRequest, schema: { tags, security, response: responses({ 200: adminStatsResponse }) } },
     async () => admin.stats(ctx),
   );
 
   app.get(
     '/admin/users/',
     {
-      preValidation,
+      onRequest,
       schema: { tags, security, response: responses({ 200: managedUserListResponse }) },
     },
     async () => admin.listUsers(ctx),
@@ -53,7 +53,7 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.get(
     '/admin/bookings/',
     {
-      preValidation,
+      onRequest,
       schema: { tags, security, response: responses({ 200: bookingListResponse }) },
     },
     async () => admin.listBookings(ctx),
@@ -62,7 +62,7 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.get(
     '/admin/tracking/',
     {
-      preValidation,
+      onRequest,
       schema: { tags, security, response: responses({ 200: trackingListResponse }) },
     },
     async () => admin.tracking(ctx),
@@ -71,7 +71,7 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.post<{ Params: IdParams }>(
     '/admin/users/:id/verify/',
     {
-      preValidation,
+      onRequest,
       schema: { tags, security, params: idParams, response: responses({ 200: verifyResponse }) },
     },
     async (request) => admin.toggleVerification(ctx, userId(request.params)),
@@ -80,7 +80,7 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.put<{ Params: IdParams; Body: UserEditForm }>(
     '/admin/users/:id/manage/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags,
         security,
@@ -95,7 +95,7 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.delete<{ Params: IdParams }>(
     '/admin/users/:id/manage/',
     {
-      preValidation,
+      onRequest,
       schema: { tags, security, params: idParams, response: responses({ 204: { type: 'null' } }) },
     },
     async (request, reply) => {

@@ -29,14 +29,14 @@ function bookingId(params: IdParams): number {
 }
 
 export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
-  const preValidation = requireCaller(ctx);
+  const onRequest = requireCaller(ctx);
   const security = [{ token: [] }];
   const tags = ['bookings'];
 
   app.post<{ Body: CreateBookingRequest }>(
     '/bookings/create/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags,
         security,
@@ -57,7 +57,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
     app.post<{ Params: IdParams }>(
       `/bookings/:id/${action}/`,
       {
-        preValidation,
+        onRequest,
         schema: { tags, security, params: idParams, response: responses({ 200: bookingResponse }) },
       },
       async (request) => run(ctx, callerOf(request), bookingId(request.params)),
@@ -67,7 +67,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.post<{ Params: IdParams; Body: StartBookingRequest }>(
     '/bookings/:id/start/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags,
         security,
@@ -88,7 +88,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.post<{ Params: IdParams; Body: EndBookingRequest }>(
     '/bookings/:id/end/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags,
         security,
@@ -104,7 +104,7 @@ export function bookingRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.post<{ Params: IdParams; Body: RateBookingRequest }>(
     '/bookings/:id/rate/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags,
         security,

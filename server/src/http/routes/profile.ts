@@ -16,13 +16,13 @@ import {
 export const PROFILE_BODY_LIMIT = LIMITS.photoBase64MaxLength + 512 * 1024;
 
 export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
-  const preValidation = requireCaller(ctx);
+  const onRequest = requireCaller(ctx);
   const security = [{ token: [] }];
 
   app.get(
     '/dashboard/customer/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags: ['dashboards'],
         security,
@@ -35,7 +35,7 @@ export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.get(
     '/dashboard/technician/',
     {
-      preValidation,
+      onRequest,
       schema: {
         tags: ['dashboards'],
         security,
@@ -48,7 +48,7 @@ export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.get(
     '/profile/',
     {
-      preValidation,
+      onRequest,
       schema: { tags: ['profile'], security, response: responses({ 200: profileResponse }) },
     },
     async (request) => getOwnProfile(ctx, callerOf(request)),
@@ -57,7 +57,7 @@ export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
   app.put<{ Body: ProfileUpdateRequest }>(
     '/profile/',
     {
-      preValidation,
+      onRequest,
       bodyLimit: PROFILE_BODY_LIMIT,
       schema: {
         tags: ['profile'],
