@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, Linking } from 'react-native';
-import { Menu, PaperProvider } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Alert, Animated, Linking, StyleSheet } from 'react-native';
+import { Divider, Menu, PaperProvider } from 'react-native-paper';
 
-import SupportContactButton from './SupportContactButton';
+import SupportContactButton, { type SupportContactButtonProps } from './SupportContactButton';
 
 let openURL: jest.SpyInstance;
 let alertSpy: jest.SpyInstance;
@@ -15,10 +16,10 @@ afterEach(() => {
   alertSpy.mockRestore();
 });
 
-function renderButton() {
-  render(
+function renderButton(props: SupportContactButtonProps = {}) {
+  return render(
     <PaperProvider>
-      <SupportContactButton />
+      <SupportContactButton {...props} />
     </PaperProvider>,
   );
 }
@@ -43,6 +44,9 @@ describe('SupportContactButton', () => {
     renderButton();
     expect(screen.getByText('98765 43210')).toBeTruthy();
     expect(screen.queryByText(' Voice Call')).toBeNull();
+    // No Menu before the first tap: one mounted closed runs its hide step, which in a browser
+    // moves the focus to the button as the page opens.
+    expect(screen.UNSAFE_queryAllByType(Menu)).toHaveLength(0);
     await openMenu();
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.getByText(' WhatsApp')).toBeTruthy();
@@ -80,5 +84,82 @@ describe('SupportContactButton', () => {
       undefined,
     );
     expect(menuOpen()).toBe(false);
+  });
+});
+
+/** The Pressable behind the button (its style is a function of the pressed state). */
+function pressable() {
+  let node: ReturnType<typeof screen.getByTestId> | null =
+    screen.getByTestId('support-contact-button');
+  while (node && typeof node.props.style !== 'function') node = node.parent;
+  if (!node) throw new Error('no Pressable around the support button');
+  return node;
+}
+const pressedStyle = (pressed: boolean) => StyleSheet.flatten(pressable().props.style({ pressed }));
+
+describe('SupportContactButton look and pulse', () => {
+  it('shows the headset and number, dims the whole button while pressed, and reaches 20 beyond it', () => {
+    renderButton();
+    expect(pressable().props.hitSlop).toBe(20);
+    expect(pressedStyle(true).opacity).toBe(0.8);
+    expect(pressedStyle(false).opacity).toBeUndefined();
+    expect(screen.UNSAFE_getByType(MaterialCommunityIcons).props.name).toBe('headset');
+  });
+
+  it('lists " Voice Call", a divider and " WhatsApp", with their icons, in that order', async () => {
+    renderButton();
+    await openMenu();
+    const children = ([] as React.ReactElement[]).concat(
+      screen.UNSAFE_getByType(Menu).props.children,
+    );
+    expect(
+      children.map((child) =>
+        child.type === Divider
+          ? 'divider'
+          : [
+              (child.props as { title: string }).title,
+              (child.props as { leadingIcon: string }).leadingIcon,
+            ],
+      ),
+    ).toEqual([[' Voice Call', 'phone'], 'divider', [' WhatsApp', 'whatsapp']]);
+  });
+
+  it.each([
+    [{}, 'top'],
+    [{ placement: 'panel' as const }, 'top'],
+    [{ placement: 'footer' as const }, 'bottom'],
+  ])("with %p anchors the menu at the button's %s edge", async (props, edge) => {
+    renderButton(props);
+    await openMenu();
+    expect(screen.UNSAFE_getByType(Menu).props.anchorPosition).toBe(edge);
+  });
+
+  it('pulses the content from 1 to 0.4 and back, 600 ms each way, in an endless loop', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    const loop = jest.spyOn(Animated, 'loop');
+    const { unmount } = renderButton();
+    try {
+      expect(timing.mock.calls.map(([, config]) => [config.toValue, config.duration])).toEqual([
+        [0.4, 600],
+        [1, 600],
+      ]);
+      const pulse = timing.mock.calls[0]?.[0];
+      expect(timing.mock.calls[1]?.[0]).toBe(pulse);
+      // Endless: no iteration count given.
+      expect(loop).toHaveBeenCalledTimes(1);
+      expect(loop.mock.calls[0]?.[1]?.iterations ?? -1).toBe(-1);
+      const started = loop.mock.results[0]?.value as Animated.CompositeAnimation;
+      // The opacity is on the content (icon and number), not on the button's background.
+      expect(pressedStyle(false).opacity).toBeUndefined();
+      const content = screen.UNSAFE_getAllByType(Animated.View)[0];
+      expect(StyleSheet.flatten(content?.props.style).opacity).toBe(pulse);
+      expect((pulse as unknown as { __getValue(): number }).__getValue()).toBe(1);
+      const stop = jest.spyOn(started, 'stop');
+      unmount();
+      expect(stop).toHaveBeenCalled();
+    } finally {
+      timing.mockRestore();
+      loop.mockRestore();
+    }
   });
 });

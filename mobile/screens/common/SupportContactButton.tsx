@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Menu } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -26,9 +26,10 @@ const useNativeDriver = Platform.OS !== 'web';
 /** The pulsing support-line button with its call / WhatsApp menu. */
 export default function SupportContactButton({ placement = 'panel' }: SupportContactButtonProps) {
   const [menuOpen, setMenuOpen] = useState(false);
-  // Each opening gets a fresh Menu. Paper's Menu runs a closing animation when it mounts closed and
-  // after each close; an opening that lands inside that animation leaves the menu marked open but
-  // not drawn, and no later tap recovers it. A new instance mounted already open has no such race.
+  // Each opening gets a fresh Menu (0: never opened, no Menu yet). Paper's Menu runs a closing
+  // animation when it mounts closed and after each close; an opening that lands inside that
+  // animation leaves the menu marked open but not drawn, and no later tap recovers it. A new
+  // instance mounted already open has no such race.
   const [menuGeneration, setMenuGeneration] = useState(0);
   const pulse = useRef(new Animated.Value(1)).current;
 
@@ -61,6 +62,26 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
     if (!opened) showAlert('Error', 'WhatsApp is not installed on this device.');
   };
 
+  const button = (
+    <Pressable
+      onPress={openMenu}
+      hitSlop={20}
+      accessibilityRole="button"
+      accessibilityLabel="Contact support"
+      testID="support-contact-button"
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+    >
+      <Animated.View style={[styles.content, { opacity: pulse }]}>
+        <MaterialCommunityIcons name="headset" size={20} color="#ffffff" />
+        <Animated.Text style={styles.number}>{supportDisplayNumber()}</Animated.Text>
+      </Animated.View>
+    </Pressable>
+  );
+
+  // No Menu until the first tap: a Menu mounted closed runs its hide step, which in a browser moves
+  // the focus to the anchor, so the page would open with the support button focused.
+  if (menuGeneration === 0) return <View collapsable={false}>{button}</View>;
+
   return (
     <Menu
       key={menuGeneration}
@@ -68,21 +89,7 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
       onDismiss={closeMenu}
       anchorPosition={placement === 'footer' ? 'bottom' : 'top'}
       contentStyle={styles.menuContent}
-      anchor={
-        <Pressable
-          onPress={openMenu}
-          hitSlop={20}
-          accessibilityRole="button"
-          accessibilityLabel="Contact support"
-          testID="support-contact-button"
-          style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        >
-          <Animated.View style={[styles.content, { opacity: pulse }]}>
-            <MaterialCommunityIcons name="headset" size={20} color="#ffffff" />
-            <Animated.Text style={styles.number}>{supportDisplayNumber()}</Animated.Text>
-          </Animated.View>
-        </Pressable>
-      }
+      anchor={button}
     >
       <Menu.Item
         leadingIcon="phone"
