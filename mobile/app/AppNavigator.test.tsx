@@ -1,4 +1,6 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { sharedStore } from '../test-support/memoryStore';
@@ -28,6 +30,8 @@ describe('what the navigator shows', () => {
     sharedStore.reset({ userToken: 't', userRole: 'customer' });
     render(<App />);
     expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+    const spinner = screen.UNSAFE_getByType(ActivityIndicator).props;
+    expect([spinner.size, spinner.color]).toEqual(['large', '#FF5100']);
     expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
     expect(screen.queryByTestId('customer-dashboard')).toBeNull();
     expect(net.fetch).not.toHaveBeenCalled();
@@ -43,6 +47,50 @@ describe('what the navigator shows', () => {
     expect(screen.getByTestId(first)).toBeTruthy();
     for (const tab of tabs) expect(screen.getByTestId(`tab-${tab.toLowerCase()}`)).toBeTruthy();
     expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
+  });
+
+  it.each([
+    [
+      'customer',
+      [
+        ['Home', 'view-dashboard'],
+        ['Profile', 'account'],
+      ],
+    ],
+    [
+      'technician',
+      [
+        ['Tasks', 'format-list-checks'],
+        ['Profile', 'account-circle'],
+      ],
+    ],
+    [
+      'admin',
+      [
+        ['Dashboard', 'monitor-dashboard'],
+        ['Profile', 'account-cog'],
+      ],
+    ],
+  ])('labels the %s tabs with their icons, the selected one tinted', async (role, tabs) => {
+    await renderApp({ userToken: 'tok', userRole: role });
+    const shown = tabs.map(([label]) => {
+      const tab = screen.getByTestId(`tab-${label!.toLowerCase()}`);
+      const text = within(tab).getByText(label!);
+      // The bar draws each icon twice, in the active and the inactive tint, and fades between them.
+      const icons = within(tab).UNSAFE_getAllByType(MaterialCommunityIcons);
+      return [
+        label,
+        [...new Set(icons.map((icon) => icon.props.name))],
+        icons.map((icon) => icon.props.color),
+        StyleSheet.flatten(text.props.style).color,
+      ];
+    });
+    expect(shown).toEqual([
+      [tabs[0]![0], [tabs[0]![1]], ['#FF5100', 'gray'], '#FF5100'],
+      [tabs[1]![0], [tabs[1]![1]], ['#FF5100', 'gray'], 'gray'],
+    ]);
+    // No header bar: the first tab's name shows only in the tab bar.
+    expect(screen.getAllByText(tabs[0]![0]!)).toHaveLength(1);
   });
 
   it.each([

@@ -39,6 +39,22 @@ describe('web alerts', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
+  it('draws each button in the colour of its style', () => {
+    renderHost();
+    act(() =>
+      showAlert('Delete User', 'Sure?', [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+        { text: 'Later' },
+      ]),
+    );
+    const colours = [0, 1, 2].map(
+      (index) => screen.UNSAFE_getByProps({ testID: `alert-button-${index}` }).props.textColor,
+    );
+    expect(colours).toEqual(['#616161', '#f44336', '#FF5100']);
+    fireEvent.press(screen.getByText('Later'));
+  });
+
   it('shows an alert raised before the host mounted', () => {
     showAlert('Error', 'WhatsApp is not installed on this device.');
     renderHost();

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
 jest.mock('../../core/secureStore', () => ({
@@ -80,6 +82,54 @@ describe('LoginScreen', () => {
     await act(async () => net.release(400, { error: 'Account locked' }));
     await waitFor(() => expect(spinnerIn('login-submit')).toBeNull());
     expect(within(panel()!).getByText('Account locked')).toBeTruthy();
+  });
+
+  it.each([
+    ['the title', 'M/C Never Stop!', { color: '#FF5100', textAlign: 'center' }],
+    ['the subtitle', 'Login to ZELQOR Portal', { color: '#757575', textAlign: 'center' }],
+    ['the tagline', "World's First Service App", { color: '#FF5100' }],
+  ])('draws %s in its colour', async (_label, text, look) => {
+    await renderApp();
+    expect(StyleSheet.flatten(screen.getByText(text).props.style)).toMatchObject(look);
+  });
+
+  it('draws the error in red on a light-red panel with a red border', async () => {
+    await renderApp();
+    submit();
+    expect(StyleSheet.flatten(panel()!.props.style)).toMatchObject({
+      backgroundColor: '#ffebee',
+      borderColor: '#f44336',
+    });
+    expect(
+      StyleSheet.flatten(within(panel()!).getByText('Please fill in all fields').props.style),
+    ).toMatchObject({ color: '#c62828', textAlign: 'center' });
+  });
+
+  it('draws outlined fields with their icons, keyboard, and the eye that matches the mask', async () => {
+    await renderApp();
+    expect(fieldLook('login-email')).toEqual({
+      label: 'Email Address',
+      leftIcon: 'email-outline',
+      rightIcon: undefined,
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      secureTextEntry: false,
+      mode: 'outlined',
+      activeOutlineColor: '#FF5100',
+    });
+    expect(fieldLook('login-password')).toMatchObject({
+      label: 'Password',
+      leftIcon: 'lock-outline',
+      rightIcon: 'eye',
+      secureTextEntry: true,
+      mode: 'outlined',
+      activeOutlineColor: '#FF5100',
+    });
+    fireEvent.press(screen.getByTestId('login-password-toggle'));
+    expect(fieldLook('login-password')).toMatchObject({
+      rightIcon: 'eye-off',
+      secureTextEntry: false,
+    });
   });
 
   it('flips the password mask with the eye icon', async () => {

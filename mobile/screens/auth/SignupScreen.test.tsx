@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, StyleSheet, type AlertButton, type ViewStyle } from 'react-native';
+import { SegmentedButtons } from 'react-native-paper';
 
+import { fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
 jest.mock('../../core/secureStore', () => ({
@@ -56,6 +58,62 @@ describe('SignupScreen', () => {
       expect(net.fetch).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['customer', 'Company Name', 'domain'],
+    ['technician', 'Area of Expertise (e.g. AC Repair)', 'tools'],
+  ])('as a %s shows the four fields with their icons', async (role, fourth, fourthIcon) => {
+    await openSignup();
+    fireEvent.press(screen.getByTestId(`signup-role-${role}`));
+    const looks = [
+      'signup-full-name',
+      'signup-email',
+      'signup-password',
+      'signup-fourth-field',
+    ].map((testID) => {
+      const look = fieldLook(testID);
+      return [look.label, look.leftIcon, look.rightIcon, look.mode, look.activeOutlineColor];
+    });
+    expect(looks).toEqual([
+      ['Full Name', 'account-outline', undefined, 'outlined', '#FF5100'],
+      ['Email Address', 'email-outline', undefined, 'outlined', '#FF5100'],
+      ['Password', 'lock-outline', 'eye', 'outlined', '#FF5100'],
+      [fourth, fourthIcon, undefined, 'outlined', '#FF5100'],
+    ]);
+    expect(fieldLook('signup-email')).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
+    fireEvent.press(screen.getByTestId('signup-password-toggle'));
+    expect(fieldLook('signup-password')).toMatchObject({
+      rightIcon: 'eye-off',
+      secureTextEntry: false,
+    });
+    fireEvent.press(screen.getByLabelText('Hide password'));
+    expect(fieldLook('signup-password')).toMatchObject({ rightIcon: 'eye', secureTextEntry: true });
+  });
+
+  it('offers the two roles with their icons, the selected one in the accent colour', async () => {
+    await openSignup();
+    const segments = () =>
+      (
+        screen.UNSAFE_getByType(SegmentedButtons).props.buttons as Array<{
+          label: string;
+          icon: string;
+          value: string;
+          style: ViewStyle;
+        }>
+      ).map((b) => [b.label, b.icon, b.value, StyleSheet.flatten(b.style).backgroundColor]);
+    expect(segments()).toEqual([
+      ['Customer', 'account', 'customer', '#FF5100'],
+      ['Technician', 'wrench', 'technician', undefined],
+    ]);
+    fireEvent.press(screen.getByTestId('signup-role-technician'));
+    expect(segments().map((segment) => segment[3])).toEqual([undefined, '#FF5100']);
+    expect(screen.UNSAFE_getByType(SegmentedButtons).props.value).toBe('technician');
+    expect(screen.getByText('I am a:')).toBeTruthy();
+    expect(screen.getByText('Already have an account?')).toBeTruthy();
+  });
 
   it('registers a customer with the texts as typed, then "Login Now" returns to Login', async () => {
     const { net } = await openSignup();

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Avatar, PaperProvider } from 'react-native-paper';
 
 import PersonAvatar, { avatarLetters } from './PersonAvatar';
 import VerifiedMark from './VerifiedMark';
@@ -45,7 +45,7 @@ describe('PersonAvatar', () => {
   it('shows the account icon instead of letters in the icon variant', () => {
     renderInPaper(<PersonAvatar fullName="ravi" iconVariant />);
     expect(screen.queryByText('RA')).toBeNull();
-    expect(screen.getByTestId('person-avatar')).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Avatar.Icon).props.icon).toBe('account');
   });
 });
 

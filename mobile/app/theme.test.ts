@@ -1,0 +1,19 @@
+import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { navigationTheme, theme } from './theme';
+
+describe('theme', () => {
+  it('is the light MD3 theme with only primary and secondary replaced', () => {
+    const { colors, ...rest } = theme;
+    const { colors: lightColors, ...lightRest } = MD3LightTheme;
+    expect(rest).toEqual(lightRest);
+    expect(colors).toEqual({ ...lightColors, primary: '#6200ee', secondary: '#03dac6' });
+  });
+
+  it('gives the navigator (tab labels) the type family of the rest of the app', () => {
+    expect(navigationTheme.colors).toEqual(NavigationDefaultTheme.colors);
+    const families = new Set(Object.values(navigationTheme.fonts).map((font) => font.fontFamily));
+    expect([...families]).toEqual([MD3LightTheme.fonts.labelMedium.fontFamily]);
+  });
+});

@@ -1,0 +1,35 @@
+import { screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+interface FieldLook {
+  label: string;
+  leftIcon: string | undefined;
+  rightIcon: string | undefined;
+  keyboardType: string | undefined;
+  autoCapitalize: string | undefined;
+  secureTextEntry: boolean;
+  mode: string;
+  activeOutlineColor: string | undefined;
+}
+
+const iconOf = (adornment: unknown) =>
+  (adornment as ReactElement<{ icon?: string }> | undefined)?.props.icon;
+
+/** What a Paper text field with this testID shows: its label, icons, keyboard and masking. */
+export function fieldLook(testID: string): FieldLook {
+  const field = screen
+    .UNSAFE_getAllByProps({ testID })
+    .find((node) => typeof node.props.mode === 'string' && 'label' in node.props);
+  if (!field) throw new Error(`no text field with testID ${testID}`);
+  const props = field.props;
+  return {
+    label: props.label,
+    leftIcon: iconOf(props.left),
+    rightIcon: iconOf(props.right),
+    keyboardType: props.keyboardType,
+    autoCapitalize: props.autoCapitalize,
+    secureTextEntry: props.secureTextEntry === true,
+    mode: props.mode,
+    activeOutlineColor: props.activeOutlineColor,
+  };
+}
