@@ -161,6 +161,41 @@ const CASES: BadCase[] = [
     body: techSignup({ base_city: '' }),
     status: 400,
   },
+  // The NUL character is refused in every text (PostgreSQL cannot store it).
+  {
+    name: 'signup with a NUL in the name',
+    method: 'POST',
+    path: () => 'signup/customer/',
+    body: signup({ full_name: 'New\u0000Person' }),
+    status: 400,
+    error: /NUL/,
+  },
+  {
+    name: 'login with a NUL in the e-mail',
+    method: 'POST',
+    path: () => 'login/',
+    body: { email: 'a\u0000@b.co', password: 'long-enough-1' },
+    status: 400,
+    error: /NUL/,
+  },
+  {
+    name: 'create with a NUL in the description',
+    method: 'POST',
+    path: () => 'bookings/create/',
+    token: asCustomer,
+    body: { tech_id: 1, service_description: 'Press\u0000leaks' },
+    status: 400,
+    error: /NUL/,
+  },
+  {
+    name: 'profile with a NUL in the machines',
+    method: 'PUT',
+    path: () => 'profile/',
+    token: asCustomer,
+    body: { machines: 'Lathe\u0000' },
+    status: 400,
+    error: /NUL/,
+  },
   // Sign-in
   {
     name: 'login with a numeric password',
@@ -239,6 +274,14 @@ const CASES: BadCase[] = [
     error: 'Technician not found',
   },
   {
+    name: 'create with a tech_id past the integer range',
+    method: 'POST',
+    path: () => 'bookings/create/',
+    token: asCustomer,
+    body: { tech_id: 2 ** 31, service_description: 'x' },
+    status: 400,
+  },
+  {
     name: 'create for an unknown technician',
     method: 'POST',
     path: () => 'bookings/create/',
@@ -282,6 +325,20 @@ const CASES: BadCase[] = [
     status: 404,
     error: 'Booking not found',
   },
+  ...[
+    ['start', `bookings/${2 ** 31}/start/`, asTechnician, { start_code: '123456' }],
+    ['cancel', 'bookings/99999999999/cancel/', asCustomer, undefined],
+    ['verify', 'admin/users/99999999999/verify/', asAdmin, undefined],
+  ].map(
+    ([action, target, token, body]): BadCase => ({
+      name: `${String(action)} on an id past the integer range`,
+      method: 'POST',
+      path: () => target as string,
+      token: token as () => string,
+      body,
+      status: 404,
+    }),
+  ),
   {
     name: 'start on a non-numeric id',
     method: 'POST',

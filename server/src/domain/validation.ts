@@ -39,9 +39,22 @@ export function isDateOrEmpty(text: string): boolean {
   );
 }
 
-/** Parses a path id; anything but a positive whole number names no record. */
+/** Ids are 32-bit integers in both databases; a larger number names no record. */
+export const MAX_ID = 2_147_483_647;
+
+/** Parses a path id; anything but a whole number from 1 to MAX_ID names no record. */
 export function parseId(text: string): number | undefined {
-  if (!/^\d{1,15}$/.test(text)) return undefined;
+  if (!/^\d{1,10}$/.test(text)) return undefined;
   const id = Number(text);
-  return id > 0 && Number.isSafeInteger(id) ? id : undefined;
+  return id > 0 && id <= MAX_ID ? id : undefined;
+}
+
+/** True when a parsed JSON value holds the NUL character in a text or a key anywhere. */
+export function containsNul(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(containsNul);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
+  }
+  return false;
 }

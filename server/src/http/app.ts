@@ -8,6 +8,8 @@ import type { Database } from '../db/schema.js';
 import { dummyHash } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
+import { badRequest } from '../domain/errors.js';
+import { containsNul } from '../domain/validation.js';
 import { handleError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -87,6 +89,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   // Requests without a body (the booking actions) may still carry the JSON content type.
+  // No text may hold the NUL character: PostgreSQL cannot store it, and no field needs it.
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -95,7 +98,13 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
       done(null, undefined);
       return;
     }
-    parseJson(request, textBody, done);
+    parseJson(request, textBody, (error, value) => {
+      if (!error && containsNul(value)) {
+        done(badRequest('Texts must not contain the NUL character (\\u0000)'));
+      } else {
+        done(error, value);
+      }
+    });
   });
 
   await app.register(cors, {

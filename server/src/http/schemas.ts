@@ -1,6 +1,7 @@
 // JSON schemas of the request bodies and responses. Fastify validates bodies with them,
 // serializes responses with them and @fastify/swagger publishes them as the OpenAPI document.
 import { ACCOUNT_STATUSES, BOOKING_STATUSES, LIMITS, USER_ROLES } from '@zelqor/wire';
+import { MAX_ID } from '../domain/validation.js';
 
 const text = (maxLength: number, minLength = 0) =>
   ({ type: 'string', maxLength, ...(minLength > 0 ? { minLength } : {}) }) as const;
@@ -56,7 +57,7 @@ export const profileUpdateBody = object(
 );
 
 export const createBookingBody = object({
-  tech_id: { type: 'integer', minimum: 1 },
+  tech_id: { type: 'integer', minimum: 1, maximum: MAX_ID },
   service_description: text(LIMITS.serviceDescriptionMaxLength),
 });
 
