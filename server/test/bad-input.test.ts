@@ -329,16 +329,14 @@ const CASES: BadCase[] = [
     ['start', `bookings/${2 ** 31}/start/`, asTechnician, { start_code: '123456' }],
     ['cancel', 'bookings/99999999999/cancel/', asCustomer, undefined],
     ['verify', 'admin/users/99999999999/verify/', asAdmin, undefined],
-  ].map(
-    ([action, target, token, body]): BadCase => ({
-      name: `${String(action)} on an id past the integer range`,
-      method: 'POST',
-      path: () => target as string,
-      token: token as () => string,
-      body,
-      status: 404,
-    }),
-  ),
+  ].map(([action, target, token, body]): BadCase => ({
+    name: `${String(action)} on an id past the integer range`,
+    method: 'POST',
+    path: () => target as string,
+    token: token as () => string,
+    body,
+    status: 404,
+  })),
   {
     name: 'start on a non-numeric id',
     method: 'POST',
