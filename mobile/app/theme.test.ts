@@ -13,7 +13,13 @@ describe('theme', () => {
 
   it('gives the navigator (tab labels) the type family of the rest of the app', () => {
     expect(navigationTheme.colors).toEqual(NavigationDefaultTheme.colors);
-    const families = new Set(Object.values(navigationTheme.fonts).map((font) => font.fontFamily));
-    expect([...families]).toEqual([MD3LightTheme.fonts.labelMedium.fontFamily]);
+    const { regular, medium, bold, heavy } = navigationTheme.fonts;
+    const paper = MD3LightTheme.fonts;
+    expect([regular, medium, bold, heavy]).toEqual([
+      { fontFamily: paper.bodyMedium.fontFamily, fontWeight: '400' },
+      { fontFamily: paper.labelMedium.fontFamily, fontWeight: '500' },
+      { fontFamily: paper.bodyMedium.fontFamily, fontWeight: '600' },
+      { fontFamily: paper.bodyMedium.fontFamily, fontWeight: '700' },
+    ]);
   });
 });

@@ -22,15 +22,18 @@ export const theme: MD3Theme = {
 
 /**
  * React Navigation draws the tab labels with its own fonts (the system font on the web); give it
- * the type family of the rest of the app so the tab bar does not stand out.
+ * the type families of the rest of the app so the tab bar does not stand out. Paper names a family
+ * per weight on Android ("sans-serif", "sans-serif-medium"), so the weights keep their own family
+ * there, as React Navigation's Android defaults do; on the web and iOS both names are the same.
  */
-const appFont = MD3LightTheme.fonts.labelMedium.fontFamily;
+const regularFamily = MD3LightTheme.fonts.bodyMedium.fontFamily;
+const mediumFamily = MD3LightTheme.fonts.labelMedium.fontFamily;
 export const navigationTheme: NavigationTheme = {
   ...NavigationDefaultTheme,
   fonts: {
-    regular: { fontFamily: appFont, fontWeight: '400' },
-    medium: { fontFamily: appFont, fontWeight: '500' },
-    bold: { fontFamily: appFont, fontWeight: '600' },
-    heavy: { fontFamily: appFont, fontWeight: '700' },
+    regular: { fontFamily: regularFamily, fontWeight: '400' },
+    medium: { fontFamily: mediumFamily, fontWeight: '500' },
+    bold: { fontFamily: regularFamily, fontWeight: '600' },
+    heavy: { fontFamily: regularFamily, fontWeight: '700' },
   },
 };
