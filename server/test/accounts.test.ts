@@ -93,6 +93,7 @@ describe('sign-in', () => {
       const locked = await service.login(email, email === account.email ? PASSWORD : 'x');
       expect(locked.status).toBe(429);
       expect(locked.body).toEqual({ error: expect.stringMatching(/Too many failed sign-ins/) });
+      expect(Number(locked.headers['retry-after'])).toBeGreaterThan(0);
     }
     // Other accounts are not affected.
     expect((await service.login(service.admin.email, 'root-password-1')).status).toBe(200);
@@ -213,20 +214,72 @@ describe('service edges', () => {
     expect(reply.body).toEqual({ status: 'ok', database: service.dialect });
   });
 
-  it('publishes an OpenAPI document of the routes', async () => {
-    const reply = await service.request<{ openapi: string; paths: Record<string, unknown> }>(
-      'GET',
-      'openapi.json',
-    );
+  it('publishes an OpenAPI document of every route with its schemas', async () => {
+    interface Operation {
+      requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
+      responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
+      security?: unknown[];
+    }
+    const reply = await service.request<{
+      openapi: string;
+      paths: Record<string, Record<string, Operation>>;
+    }>('GET', 'openapi.json');
     expect(reply.status).toBe(200);
     expect(reply.body.openapi).toMatch(/^3\./);
-    expect(Object.keys(reply.body.paths)).toEqual(
-      expect.arrayContaining([
-        '/api/login/',
-        '/api/bookings/{id}/start/',
-        '/api/admin/users/{id}/manage/',
-      ]),
+    const operations = Object.entries(reply.body.paths).flatMap(([path, methods]) =>
+      Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
     );
+    const open = ['/api/health', '/api/login/', '/api/signup/customer/', '/api/signup/technician/'];
+    // [path, method, required body keys (null: no body)]
+    const expected: [string, string, string[] | null][] = [
+      ['/api/health', 'get', null],
+      ['/api/signup/customer/', 'post', ['email', 'password', 'full_name', 'company_name']],
+      ['/api/signup/technician/', 'post', ['email', 'password', 'full_name', 'trade', 'base_city']],
+      ['/api/login/', 'post', ['email', 'password']],
+      ['/api/dashboard/customer/', 'get', null],
+      ['/api/dashboard/technician/', 'get', null],
+      ['/api/profile/', 'get', null],
+      ['/api/profile/', 'put', []],
+      ['/api/bookings/create/', 'post', ['tech_id', 'service_description']],
+      ['/api/bookings/{id}/confirm/', 'post', null],
+      ['/api/bookings/{id}/cancel/', 'post', null],
+      ['/api/bookings/{id}/start/', 'post', ['start_code']],
+      ['/api/bookings/{id}/end/', 'post', ['end_code']],
+      ['/api/bookings/{id}/rate/', 'post', ['rating', 'review_text']],
+      ['/api/admin/stats/', 'get', null],
+      ['/api/admin/users/', 'get', null],
+      ['/api/admin/bookings/', 'get', null],
+      ['/api/admin/tracking/', 'get', null],
+      ['/api/admin/users/{id}/verify/', 'post', null],
+      [
+        '/api/admin/users/{id}/manage/',
+        'put',
+        ['full_name', 'phone', 'address', 'dob', 'company_website', 'role', 'status'],
+      ],
+      ['/api/admin/users/{id}/manage/', 'delete', null],
+    ];
+    expect(operations.map((o) => `${o.method} ${o.path}`).sort()).toEqual(
+      expected.map(([path, method]) => `${method} ${path}`).sort(),
+    );
+    for (const [path, method, required] of expected) {
+      const { operation } = operations.find((o) => o.path === path && o.method === method)!;
+      const body = operation.requestBody?.content['application/json']?.schema;
+      if (required === null) expect(body).toBeUndefined();
+      else expect(body?.required ?? []).toEqual(required);
+      const success = Object.keys(operation.responses).find((code) => code.startsWith('2'))!;
+      if (success !== '204') {
+        expect(operation.responses[success]?.content?.['application/json']?.schema).toBeDefined();
+      }
+      expect(Object.keys(operation.responses)).toContain(path === '/api/health' ? '503' : '4XX');
+      expect(operation.security !== undefined).toBe(!open.includes(path));
+    }
+  });
+
+  it('limits how long a request and its headers may take', () => {
+    const server = service.app.server;
+    expect(server.requestTimeout).toBeGreaterThan(0);
+    expect(server.headersTimeout).toBeGreaterThan(0);
+    expect(server.headersTimeout).toBeLessThanOrEqual(server.requestTimeout);
   });
 
   it.each([

@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Booking, ManagedUser, TechnicianDashboardResponse } from '@zelqor/wire';
+import type {
+  Booking,
+  ManagedUser,
+  TechnicianDashboardResponse,
+  TrackingEntry,
+} from '@zelqor/wire';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -158,5 +163,55 @@ describe('deletion', () => {
     expect(mine[0]).not.toHaveProperty('end_code');
     const all = (await service.request<Booking[]>('GET', 'admin/bookings/', asAdmin())).body;
     expect(all.find((b) => b.id === done.id)).toMatchObject({ technician_name: null, rating: 3 });
+  });
+});
+
+describe("a customer's name on bookings", () => {
+  it('follows later changes of the name, and stays as it was last when the account is deleted', async () => {
+    const { customer, technician } = await service.pair();
+    const booking = await service.book(customer, technician);
+    await service.advance(customer, technician, booking, 'in_progress');
+    const shown = async () => {
+      const [dashboard, all, tracking] = await Promise.all([
+        service.request<TechnicianDashboardResponse>('GET', 'dashboard/technician/', {
+          token: technician.token,
+        }),
+        service.request<Booking[]>('GET', 'admin/bookings/', asAdmin()),
+        service.request<TrackingEntry[]>('GET', 'admin/tracking/', asAdmin()),
+      ]);
+      return [
+        dashboard.body.in_progress.find((b) => b.id === booking.id)?.customer_name,
+        all.body.find((b) => b.id === booking.id)?.customer_name,
+        tracking.body.find((t) => t.id === technician.id)?.active_job?.customer_name,
+      ];
+    };
+
+    await service.request('PUT', 'profile/', {
+      token: customer.token,
+      body: { full_name: 'Renamed Works GmbH' },
+    });
+    expect(await shown()).toEqual(Array(3).fill('Renamed Works GmbH'));
+
+    await service.request('PUT', `admin/users/${customer.id}/manage/`, {
+      ...asAdmin(),
+      body: {
+        full_name: 'Edited By Admin',
+        phone: '',
+        address: '',
+        dob: '',
+        company_website: '',
+        role: 'customer',
+        status: 'active',
+      },
+    });
+    expect(await shown()).toEqual(Array(3).fill('Edited By Admin'));
+
+    await service.request('DELETE', `admin/users/${customer.id}/manage/`, asAdmin());
+    expect(await bookingRow(booking.id)).toMatchObject({
+      customer_id: null,
+      customer_name: 'Edited By Admin',
+    });
+    const all = (await service.request<Booking[]>('GET', 'admin/bookings/', asAdmin())).body;
+    expect(all.find((b) => b.id === booking.id)?.customer_name).toBe('Edited By Admin');
   });
 });

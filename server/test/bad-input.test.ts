@@ -534,7 +534,17 @@ const CASES: BadCase[] = [
     body: editForm({ status: 'gone' }),
     status: 400,
   },
-  ...['2023-02-30', '2023-13-01', '23-01-01', '2023-1-1', 'yesterday'].map((dob): BadCase => ({
+  ...[
+    '2023-02-29',
+    '2100-02-29',
+    '2023-02-30',
+    '2023-04-31',
+    '2023-13-01',
+    '2023-00-10',
+    '23-01-01',
+    '2023-1-1',
+    'yesterday',
+  ].map((dob): BadCase => ({
     name: `manage with dob ${dob}`,
     method: 'PUT',
     path: () => `admin/users/${customer.id}/manage/`,
@@ -732,5 +742,18 @@ describe('administrators', () => {
       is_protected: false,
       profile: { full_name: ' Spaced ', dob: '2000-02-29', user_role: 'customer' },
     });
+  });
+
+  it.each(['2024-02-29', '1999-12-31', ''])('accept the date of birth %j', async (dob) => {
+    const target = await service.signUp('customer');
+    const reply = await service.request<ManagedUser>('PUT', `admin/users/${target.id}/manage/`, {
+      token: service.admin.token,
+      body: editForm({ dob }),
+    });
+    expect(reply.status).toBe(200);
+    const users = await service.request<ManagedUser[]>('GET', 'admin/users/', {
+      token: service.admin.token,
+    });
+    expect(users.body.find((u) => u.id === target.id)?.profile?.dob).toBe(dob);
   });
 });

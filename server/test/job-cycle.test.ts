@@ -15,6 +15,13 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
+const trackingOf = async (technicianId: number) =>
+  (
+    await service.request<TrackingEntry[]>('GET', 'admin/tracking/', {
+      token: service.admin.token,
+    })
+  ).body.find((entry) => entry.id === technicianId);
+
 const stats = async () =>
   (await service.request<AdminStatsResponse>('GET', 'admin/stats/', { token: service.admin.token }))
     .body.stats;
@@ -68,6 +75,8 @@ describe('a job from request to rating', () => {
     expect(confirmed.status).toBe(200);
     expect(confirmed.body.status).toBe('confirmed');
     expect(confirmed.body).not.toHaveProperty('start_code');
+    // Accepted is not engaged: only a job in progress is the technician's active job.
+    expect(await trackingOf(technician.id)).toMatchObject({ is_engaged: false, active_job: null });
 
     const { start } = await service.customerCodes(customer, created.id);
     expect(start).toMatch(/^\d{6}$/);
@@ -91,10 +100,7 @@ describe('a job from request to rating', () => {
     expect(codes.start).toBeUndefined();
     expect(codes.end).toMatch(/^\d{6}$/);
 
-    const tracking = await service.request<TrackingEntry[]>('GET', 'admin/tracking/', {
-      token: service.admin.token,
-    });
-    expect(tracking.body.find((t) => t.id === technician.id)).toMatchObject({
+    expect(await trackingOf(technician.id)).toMatchObject({
       is_engaged: true,
       is_verified: true,
       is_available: true,
@@ -112,6 +118,7 @@ describe('a job from request to rating', () => {
     });
     expect(ended.status).toBe(200);
     expect(ended.body).toMatchObject({ status: 'completed', technician_engaged: false });
+    expect(await trackingOf(technician.id)).toMatchObject({ is_engaged: false, active_job: null });
     expect(await service.customerCodes(customer, created.id)).toEqual({
       start: undefined,
       end: undefined,
