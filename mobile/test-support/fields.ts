@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 interface FieldLook {
@@ -32,4 +32,19 @@ export function fieldLook(testID: string): FieldLook {
     mode: props.mode,
     activeOutlineColor: props.activeOutlineColor,
   };
+}
+
+/** Presses a password field's eye twice: "eye" while masked, "eye-off" while shown, and back. */
+export function expectEyeToggle(fieldTestID: string, toggleTestID: string): void {
+  const seen: Array<[string | undefined, boolean]> = [];
+  for (let press = 0; press <= 2; press += 1) {
+    if (press > 0) fireEvent.press(screen.getByTestId(toggleTestID));
+    const look = fieldLook(fieldTestID);
+    seen.push([look.rightIcon, look.secureTextEntry]);
+  }
+  expect(seen).toEqual([
+    ['eye', true],
+    ['eye-off', false],
+    ['eye', true],
+  ]);
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { fieldLook } from '../../test-support/fields';
+import { expectEyeToggle, fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
 jest.mock('../../core/secureStore', () => ({
@@ -125,11 +125,7 @@ describe('LoginScreen', () => {
       mode: 'outlined',
       activeOutlineColor: '#FF5100',
     });
-    fireEvent.press(screen.getByTestId('login-password-toggle'));
-    expect(fieldLook('login-password')).toMatchObject({
-      rightIcon: 'eye-off',
-      secureTextEntry: false,
-    });
+    expectEyeToggle('login-password', 'login-password-toggle');
   });
 
   it('flips the password mask with the eye icon', async () => {

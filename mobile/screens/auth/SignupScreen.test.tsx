@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert, StyleSheet, type AlertButton, type ViewStyle } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
-import { fieldLook } from '../../test-support/fields';
+import { expectEyeToggle, fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
 jest.mock('../../core/secureStore', () => ({
@@ -84,13 +84,7 @@ describe('SignupScreen', () => {
       keyboardType: 'email-address',
       autoCapitalize: 'none',
     });
-    fireEvent.press(screen.getByTestId('signup-password-toggle'));
-    expect(fieldLook('signup-password')).toMatchObject({
-      rightIcon: 'eye-off',
-      secureTextEntry: false,
-    });
-    fireEvent.press(screen.getByLabelText('Hide password'));
-    expect(fieldLook('signup-password')).toMatchObject({ rightIcon: 'eye', secureTextEntry: true });
+    expectEyeToggle('signup-password', 'signup-password-toggle');
   });
 
   it('offers the two roles with their icons, the selected one in the accent colour', async () => {
