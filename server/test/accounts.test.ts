@@ -293,12 +293,21 @@ describe('service edges', () => {
         'access-control-request-headers': 'authorization,content-type',
       },
     });
+    expect(reply.status).toBe(204);
     if (allowed) {
       expect(reply.headers['access-control-allow-origin']).toBe(origin);
       expect(String(reply.headers['access-control-allow-headers'])).toMatch(/Authorization/);
       expect(String(reply.headers['access-control-allow-methods'])).toMatch(/POST/);
     } else {
       expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
+  });
+
+  it('answers an OPTIONS request that is no CORS preflight without a plain-text refusal', async () => {
+    for (const headers of [{}, { origin: 'http://localhost:8081' }]) {
+      const reply = await service.request('OPTIONS', 'profile/', { headers });
+      expect(reply.status).toBe(204);
+      expect(reply.raw).toBe('');
     }
   });
 });

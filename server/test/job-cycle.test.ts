@@ -77,6 +77,8 @@ describe('a job from request to rating', () => {
     expect(confirmed.body).not.toHaveProperty('start_code');
     // Accepted is not engaged: only a job in progress is the technician's active job.
     expect(await trackingOf(technician.id)).toMatchObject({ is_engaged: false, active_job: null });
+    // Active jobs are the confirmed ones and those in progress.
+    expect((await stats()).active_bookings).toBe(before.active_bookings + 1);
 
     const { start } = await service.customerCodes(customer, created.id);
     expect(start).toMatch(/^\d{6}$/);

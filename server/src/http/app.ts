@@ -112,6 +112,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
+    // An OPTIONS request without the preflight headers gets an empty 204 rather than the
+    // plugin's plain-text 400: every refusal of this service is JSON.
+    strictPreflight: false,
   });
 
   await app.register(swagger, {
