@@ -304,7 +304,7 @@ describe('service edges', () => {
   });
 
   it('answers an OPTIONS request that is no CORS preflight without a plain-text refusal', async () => {
-    for (const headers of [{}, { origin: 'http://localhost:8081' }]) {
+    for (const headers of [{}, { origin: 'http://localhost:8081' }] as Record<string, string>[]) {
       const reply = await service.request('OPTIONS', 'profile/', { headers });
       expect(reply.status).toBe(204);
       expect(reply.raw).toBe('');

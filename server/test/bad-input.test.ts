@@ -632,6 +632,14 @@ describe('transport-level refusals', () => {
     expect(reply.body).toEqual({ error: expect.any(String) });
   });
 
+  it('refuses a path that does not decode in its own words', async () => {
+    const reply = await service.request('POST', 'bookings/%E0%A4%A/cancel/', {
+      token: customer.token,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({ error: 'The address is not valid: check the request path' });
+  });
+
   it.each([
     ['GET', 'nothing/here/'],
     ['DELETE', 'profile/'],

@@ -10,7 +10,7 @@ import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest } from '../domain/errors.js';
 import { containsNul } from '../domain/validation.js';
-import { handleError } from './errors.js';
+import { handleError, handleFrameworkError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -71,6 +71,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
     bodyLimit: 1024 * 1024,
+    // A path that does not decode (such as "%E0%A4%A") is refused in the service's own words.
+    frameworkErrors: handleFrameworkError,
     ajv: {
       customOptions: {
         removeAdditional: false,

@@ -85,3 +85,15 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   request.log.error({ err: error }, 'Request failed');
   return reply.code(500).send({ error: INTERNAL_ERROR });
 }
+
+/** Errors that Fastify raises before routing (an address that does not decode). */
+export function handleFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if (error.code === 'FST_ERR_BAD_URL') {
+    return reply.code(400).send({ error: 'The address is not valid: check the request path' });
+  }
+  return handleError(error, request, reply);
+}
