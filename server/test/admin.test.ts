@@ -5,6 +5,7 @@ import type {
   TechnicianDashboardResponse,
   TrackingEntry,
 } from '@zelqor/wire';
+import { editForm } from './fixtures.js';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -56,15 +57,7 @@ describe('deletion', () => {
     const second = await service.signUp('customer');
     await service.request('PUT', `admin/users/${second.id}/manage/`, {
       ...asAdmin(),
-      body: {
-        full_name: 'Second Admin',
-        phone: '',
-        address: '',
-        dob: '',
-        company_website: '',
-        role: 'admin',
-        status: 'active',
-      },
+      body: editForm({ full_name: 'Second Admin', role: 'admin' }),
     });
     const protectedReply = await service.request(
       'DELETE',
@@ -194,15 +187,7 @@ describe("a customer's name on bookings", () => {
 
     await service.request('PUT', `admin/users/${customer.id}/manage/`, {
       ...asAdmin(),
-      body: {
-        full_name: 'Edited By Admin',
-        phone: '',
-        address: '',
-        dob: '',
-        company_website: '',
-        role: 'customer',
-        status: 'active',
-      },
+      body: editForm({ full_name: 'Edited By Admin' }),
     });
     expect(await shown()).toEqual(Array(3).fill('Edited By Admin'));
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
-import { JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
+import { editForm, JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -54,16 +54,6 @@ const techSignup = (extra: Record<string, unknown>) => ({
   full_name: 'New Tech',
   trade: 'Presses',
   base_city: 'Default City',
-  ...extra,
-});
-const editForm = (extra: Record<string, unknown>) => ({
-  full_name: 'Edited',
-  phone: '',
-  address: '',
-  dob: '',
-  company_website: '',
-  role: 'customer',
-  status: 'active',
   ...extra,
 });
 const withoutKey = (object: Record<string, unknown>, key: string) =>
@@ -513,7 +503,7 @@ const CASES: BadCase[] = [
     method: 'PUT',
     path: () => `admin/users/${customer.id}/manage/`,
     token: asAdmin,
-    body: withoutKey(editForm({}), 'phone'),
+    body: withoutKey(editForm(), 'phone'),
     status: 400,
     error: 'phone is required',
   },
@@ -574,7 +564,7 @@ const CASES: BadCase[] = [
     method: 'PUT',
     path: () => 'admin/users/999999/manage/',
     token: asAdmin,
-    body: editForm({}),
+    body: editForm(),
     status: 404,
   },
   {

@@ -7,3 +7,15 @@ export const JPEG_BASE64 = Buffer.from([
 export const PNG_BASE64 = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString(
   'base64',
 );
+
+/** The administrator's edit form (PUT admin/users/{id}/manage/) with the keys given replaced. */
+export const editForm = (extra: Record<string, unknown> = {}) => ({
+  full_name: 'Edited',
+  phone: '',
+  address: '',
+  dob: '',
+  company_website: '',
+  role: 'customer',
+  status: 'active',
+  ...extra,
+});
