@@ -52,6 +52,43 @@ describe('verification', () => {
   });
 });
 
+describe('role changes', () => {
+  it('wait until neither side of an open booking would lose the role it acts in', async () => {
+    const { customer, technician } = await service.pair();
+    const booking = await service.book(customer, technician);
+    await service.advance(customer, technician, booking, 'in_progress');
+    const change = (account: Account, role: string) =>
+      service.request('PUT', `admin/users/${account.id}/manage/`, {
+        ...asAdmin(),
+        body: editForm({ full_name: 'Renamed', role }),
+      });
+    const roleOf = async (account: Account) =>
+      (
+        await service.db
+          .selectFrom('users')
+          .select('role')
+          .where('id', '=', account.id)
+          .executeTakeFirstOrThrow()
+      ).role;
+
+    for (const [account, role] of [
+      [technician, 'customer'],
+      [customer, 'technician'],
+    ] as const) {
+      const refused = await change(account, role);
+      expect(refused.status).toBe(409);
+      expect(refused.body).toEqual({ error: expect.stringMatching(/open bookings/) });
+      expect(await roleOf(account)).toBe(account === technician ? 'technician' : 'customer');
+    }
+    // The same role with other details is still an ordinary edit.
+    expect((await change(technician, 'technician')).status).toBe(200);
+
+    await service.request('POST', `bookings/${booking.id}/cancel/`, { token: customer.token });
+    expect((await change(technician, 'customer')).status).toBe(200);
+    expect(await roleOf(technician)).toBe('customer');
+  });
+});
+
 describe('deletion', () => {
   it('refuses the protected account, the caller itself and unknown ids', async () => {
     const second = await service.signUp('customer');

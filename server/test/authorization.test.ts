@@ -301,6 +301,8 @@ describe('who may send which request', () => {
     expect(refused.body).toEqual({ error: 'Only verified technicians can accept jobs' });
     await service.verify(fresh);
     expect((await confirm()).status).toBe(200);
+    // A role changes only while the account has no open bookings.
+    await service.request('POST', `bookings/${booking!.id}/cancel/`, { token: customer.token });
 
     const edit = await service.request('PUT', `admin/users/${fresh.id}/manage/`, {
       token: service.admin.token,

@@ -15,7 +15,7 @@ import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
 import { forUpdate } from './bookings.js';
-import { badRequest, forbidden, notFound } from './errors.js';
+import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { technicianFacts } from './profiles.js';
 import { isDateOrEmpty } from './validation.js';
 import { toBooking, toManagedUser } from './views.js';
@@ -111,10 +111,21 @@ export async function updateUser(
     throw badRequest('dob must be empty or a real date written YYYY-MM-DD');
   }
   await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await users.lockAccount(trx, userId, 'update');
     const row = await users.findAccount(trx, userId);
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
     if (row.is_protected && form.role !== 'admin') {
       throw forbidden('The protected administrator account must keep the admin role');
+    }
+    // A booking's customer and technician act by their role: an account that changed role
+    // in the middle of a job could neither finish nor cancel it.
+    if (form.role !== row.role) {
+      const open = await bookings.openBookingsOfAccount(trx, userId, forUpdate(ctx));
+      if (open.length > 0) {
+        throw conflict(
+          'This account has open bookings. They must be completed or cancelled before its role can change.',
+        );
+      }
     }
     await users.updateAccountFields(trx, userId, {
       role: form.role as UserRole,
