@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignupResponse, UserProfile } from '@zelqor/wire';
 import { ensureSuperadmin } from '../src/bootstrap.js';
+import { pruneLoginFailures } from '../src/domain/accounts.js';
 import { JPEG_BASE64 } from './fixtures.js';
 import {
   ADMIN_EMAIL,
@@ -109,6 +110,21 @@ describe('sign-in', () => {
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((s) => s === 401)).toHaveLength(10);
     expect(statuses.filter((s) => s === 429)).toHaveLength(15);
+  });
+
+  it('drops ended failure windows when pruning, keeping the current ones', async () => {
+    await service.login('gone@example.com', 'wrong-password');
+    service.clock.advanceMinutes(16);
+    await service.login('recent@example.com', 'wrong-password');
+    await pruneLoginFailures({
+      db: service.db,
+      dialect: service.dialect,
+      clock: service.clock.now,
+      passwordHashCost: TEST_HASH_COST,
+    });
+    const keys = await service.db.selectFrom('login_failures').select('email_key').execute();
+    expect(keys.map((row) => row.email_key)).toContain('recent@example.com');
+    expect(keys.map((row) => row.email_key)).not.toContain('gone@example.com');
   });
 
   it('clears the failure count on success', async () => {

@@ -147,6 +147,15 @@ export function dummyHash(cost: PasswordHashCost): Promise<string> {
 
 const INVALID_LOGIN = 'Invalid email or password';
 
+/**
+ * Failed sign-ins of e-mails that never sign in (unknown ones above all) would otherwise stay
+ * counted forever; the service drops the windows that have ended every so often.
+ */
+export async function pruneLoginFailures(ctx: DomainContext): Promise<void> {
+  const windowStart = addMinutes(ctx.clock(), -LOGIN_WINDOW_MINUTES).toISOString();
+  await loginFailures.deleteExpired(ctx.db, windowStart);
+}
+
 export async function logIn(ctx: DomainContext, body: LoginRequest): Promise<LoginResponse> {
   const key = emailKey(body.email);
   const now = ctx.clock();

@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { dummyHash } from '../domain/accounts.js';
+import { dummyHash, LOGIN_WINDOW_MINUTES, pruneLoginFailures } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest } from '../domain/errors.js';
@@ -147,6 +147,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     },
     { prefix: API_PREFIX },
   );
+
+  const pruning = setInterval(() => {
+    pruneLoginFailures(ctx).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'Could not prune ended sign-in failure windows'),
+    );
+  }, LOGIN_WINDOW_MINUTES * 60_000);
+  pruning.unref();
+  app.addHook('onClose', async () => clearInterval(pruning));
 
   await app.ready();
   return app;

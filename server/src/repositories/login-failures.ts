@@ -39,3 +39,8 @@ export async function countAttempt(
 export async function clearFailures(db: Executor, emailKey: string): Promise<void> {
   await db.deleteFrom('login_failures').where('email_key', '=', emailKey).execute();
 }
+
+/** Removes the counts of windows that began at or before `windowStart`: they count no more. */
+export async function deleteExpired(db: Executor, windowStart: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('window_started_at', '<=', windowStart).execute();
+}
