@@ -211,4 +211,25 @@ export async function insertBookings(
     });
   }
   await insertChunked(db, 'bookings', rows);
+  // The service keeps each technician's rating totals on the profile as it rates bookings.
+  const totals = new Map<number, { count: number; total: number }>();
+  for (const row of rows) {
+    if (row.rating === null || row.rating === undefined || row.technician_id == null) continue;
+    const t = totals.get(row.technician_id) ?? { count: 0, total: 0 };
+    t.count += 1;
+    t.total += row.rating;
+    totals.set(row.technician_id, t);
+  }
+  await db.transaction().execute(async (trx) => {
+    for (const [technicianId, t] of totals) {
+      await trx
+        .updateTable('profiles')
+        .set((eb) => ({
+          rating_count: eb('rating_count', '+', t.count),
+          rating_total: eb('rating_total', '+', t.total),
+        }))
+        .where('user_id', '=', technicianId)
+        .execute();
+    }
+  });
 }

@@ -95,7 +95,10 @@ let emailCounter = 0;
 // this advisory lock, on a connection of their own, to migrate and to drop their schema.
 const SCHEMA_LOCK = 7_301_001;
 
-async function underSchemaLock(handle: DatabaseHandle, work: () => Promise<void>): Promise<void> {
+export async function underSchemaLock(
+  handle: DatabaseHandle,
+  work: () => Promise<void>,
+): Promise<void> {
   await handle.db.connection().execute(async (connection) => {
     await sql`select pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection);
     try {

@@ -1,7 +1,14 @@
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Migrator,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+  type MigrationResultSet,
+} from 'kysely';
 import type { DialectName } from './index.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { bookingsRatingIndexMigration } from './migrations/002_bookings_rating_index.js';
+import { profileRatingTotalsMigration } from './migrations/003_profile_rating_totals.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -9,6 +16,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '001_initial': initialMigration(dialect),
     '002_bookings_rating_index': bookingsRatingIndexMigration,
+    '003_profile_rating_totals': profileRatingTotalsMigration,
   };
 }
 
@@ -22,13 +30,32 @@ export async function migrateToLatest(
   dialect: DialectName,
   options: MigrateOptions = {},
 ): Promise<void> {
+  await migrate(db, dialect, options, (migrator) => migrator.migrateToLatest());
+}
+
+/** Migrates up or down to the named migration (tests of a migration over existing data). */
+export async function migrateTo(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  target: string,
+  options: MigrateOptions = {},
+): Promise<void> {
+  await migrate(db, dialect, options, (migrator) => migrator.migrateTo(target));
+}
+
+async function migrate(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  options: MigrateOptions,
+  run: (migrator: Migrator) => Promise<MigrationResultSet>,
+): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   const migrator = new Migrator({
     db,
     provider,
     ...(options.schema !== undefined ? { migrationTableSchema: options.schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await run(migrator);
   if (error) {
     const failed = results?.find((result) => result.status === 'Error');
     const where = failed ? ` (migration ${failed.migrationName})` : '';

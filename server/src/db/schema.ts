@@ -33,6 +33,9 @@ export interface ProfilesTable {
   base_city: string;
   designation: string;
   machines: string;
+  /** How many of the technician's bookings are rated, and the sum of those ratings. */
+  rating_count: Generated<number>;
+  rating_total: Generated<number>;
 }
 
 export interface AuthTokensTable {

@@ -19,6 +19,7 @@ import type { ProfileFields } from '../repositories/users.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { conflict, tooManyRequests, unauthorized } from './errors.js';
+import { invalidateOffer } from './offer.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { generatePassword, generateToken, hashToken } from './secrets.js';
 import { checkEmail, checkPassword, emailKey } from './validation.js';
@@ -78,7 +79,7 @@ export async function createAccountWithProfile(
   if (passwordHash === undefined) throw new Error('createAccountWithProfile needs a password');
   const email = input.email.trim();
   try {
-    return await db.transaction().execute((trx) =>
+    const id = await db.transaction().execute((trx) =>
       users.insertAccount(
         trx,
         {
@@ -94,6 +95,9 @@ export async function createAccountWithProfile(
         { ...EMPTY_PROFILE, ...input.profile },
       ),
     );
+    // A new technician is on offer at once.
+    invalidateOffer(db);
+    return id;
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This email is already registered');
     throw error;

@@ -16,6 +16,7 @@ import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
 import { forUpdate } from './bookings.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
+import { invalidateOffer } from './offer.js';
 import { technicianFacts } from './profiles.js';
 import { isDateOrEmpty } from './validation.js';
 import { toBooking, toManagedUser } from './views.js';
@@ -46,14 +47,11 @@ export async function stats(ctx: DomainContext): Promise<AdminStatsResponse> {
 }
 
 export async function listUsers(ctx: DomainContext): Promise<ManagedUser[]> {
-  const [rows, engaged, ratings] = await Promise.all([
+  const [rows, engaged] = await Promise.all([
     users.listAccounts(ctx.db),
     bookings.engagedTechnicianIds(ctx.db),
-    bookings.ratingStats(ctx.db),
   ]);
-  return rows.map((row) =>
-    toManagedUser(row, { engaged: engaged.has(row.id), rating: ratings.get(row.id) }),
-  );
+  return rows.map((row) => toManagedUser(row, { engaged: engaged.has(row.id) }));
 }
 
 /** Every booking, largest id first, never with a code. */
@@ -87,6 +85,7 @@ export async function toggleVerification(
 ): Promise<VerifyUserResponse> {
   const isVerified = await users.toggleVerified(ctx.db, userId);
   if (isVerified === undefined) throw notFound(ACCOUNT_NOT_FOUND);
+  invalidateOffer(ctx.db);
   return { status: 'success', is_verified: isVerified };
 }
 
@@ -139,6 +138,7 @@ export async function updateUser(
       company_website: form.company_website,
     });
   });
+  invalidateOffer(ctx.db);
   return managedUser(ctx, userId);
 }
 
@@ -185,4 +185,5 @@ export async function deleteUser(ctx: DomainContext, admin: Caller, userId: numb
     await bookings.detachAccountFromBookings(trx, userId, row.full_name, now);
     await users.deleteAccountRow(trx, userId);
   });
+  invalidateOffer(ctx.db);
 }

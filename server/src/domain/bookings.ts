@@ -15,9 +15,10 @@ import type { Caller } from './accounts.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
+import { invalidateOffer, offeredTechnicians } from './offer.js';
 import { loadProfile, technicianFacts } from './profiles.js';
 import { generateBookingCode, generateJobCode, sameText } from './secrets.js';
-import { averageRating, toBooking, toTechnicianSummary, toUserProfile } from './views.js';
+import { averageRating, toBooking, toUserProfile } from './views.js';
 
 /** How long a start or end code stays locked after too many wrong tries. */
 export const CODE_LOCK_MINUTES = 15;
@@ -297,6 +298,8 @@ async function useCode(
       return changed;
     });
     if (!used) throw await codeRefusal(ctx, id, step, now);
+    // The technician is engaged now, or no longer.
+    invalidateOffer(ctx.db);
     return bookingView(ctx.db, id, caller.id);
   }
 
@@ -343,6 +346,8 @@ export async function cancelBooking(
       created_at: now,
     });
   });
+  // A job cancelled while in progress frees its technician.
+  invalidateOffer(ctx.db);
   return bookingView(ctx.db, id, caller.id);
 }
 
@@ -361,13 +366,21 @@ export async function rateBooking(
   );
   if (state.status !== 'completed') throw conflict('Only completed bookings can be rated');
   if (state.rating !== null) throw conflict('This booking has already been rated');
-  const changed = await repo.updateBookingIf(
-    ctx.db,
-    id,
-    { status: 'completed', customerId: caller.id, unrated: true },
-    { rating: body.rating, review_text: body.review_text, updated_at: ctx.clock().toISOString() },
-  );
+  // The rating and the technician's totals change together or not at all; the guarded update
+  // lets only one of several parallel ratings of a booking through, and the totals are
+  // incremented in place, so that they stay exact.
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    const rated = await repo.updateBookingIf(
+      trx,
+      id,
+      { status: 'completed', customerId: caller.id, unrated: true },
+      { rating: body.rating, review_text: body.review_text, updated_at: ctx.clock().toISOString() },
+    );
+    if (rated) await users.addRatingToTechnician(trx, id, body.rating);
+    return rated;
+  });
   if (!changed) throw conflict('This booking has already been rated');
+  invalidateOffer(ctx.db);
   return bookingView(ctx.db, id, caller.id);
 }
 
@@ -376,18 +389,14 @@ export async function customerDashboard(
   caller: Caller,
 ): Promise<CustomerDashboardResponse> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
-  const [rows, technicians, engaged, ratings, profile] = await Promise.all([
+  const [rows, technicians, profile] = await Promise.all([
     repo.listBookingViews(ctx.db, { customerId: caller.id }),
-    users.listTechnicians(ctx.db, { availableOnly: true }),
-    repo.engagedTechnicianIds(ctx.db),
-    repo.ratingStats(ctx.db),
+    offeredTechnicians(ctx.db),
     loadProfile(ctx.db, caller.id),
   ]);
   return {
     bookings: rows.map((row) => toBooking(row, caller.id)),
-    technicians: technicians.map((row) =>
-      toTechnicianSummary(row, { engaged: engaged.has(row.id), rating: ratings.get(row.id) }),
-    ),
+    technicians: technicians.slice(),
     user_profile: profile,
   };
 }
@@ -416,7 +425,7 @@ export async function technicianDashboard(
   }
   return {
     ...groups,
-    average_rating: averageRating(facts.rating),
+    average_rating: averageRating(account),
     is_verified: account.is_verified,
     is_available: account.is_available === 1,
     user_profile: toUserProfile(account, facts),

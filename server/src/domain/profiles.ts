@@ -6,17 +6,14 @@ import type { AccountRow, ProfileFields } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
 import { badRequest, notFound, payloadTooLarge } from './errors.js';
+import { invalidateOffer } from './offer.js';
 import { toUserProfile, type TechnicianFacts } from './views.js';
 
 export const MAX_YEARS_EXPERIENCE = 80;
 
 export async function technicianFacts(db: Executor, row: AccountRow): Promise<TechnicianFacts> {
-  if (row.role !== 'technician') return { engaged: false, rating: undefined };
-  const [engaged, stats] = await Promise.all([
-    bookings.isTechnicianEngaged(db, row.id),
-    bookings.ratingStats(db, row.id),
-  ]);
-  return { engaged, rating: stats.get(row.id) };
+  if (row.role !== 'technician') return { engaged: false };
+  return { engaged: await bookings.isTechnicianEngaged(db, row.id) };
 }
 
 export async function loadProfile(db: Executor, userId: number): Promise<UserProfile> {
@@ -77,5 +74,6 @@ export async function updateOwnProfile(
   }
   if (body.photo_base64 !== undefined) changes.photo_base64 = checkPhoto(body.photo_base64);
   await users.updateProfileFields(ctx.db, caller.id, changes);
+  invalidateOffer(ctx.db);
   return loadProfile(ctx.db, caller.id);
 }

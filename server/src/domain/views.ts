@@ -1,16 +1,21 @@
 import type { Booking, ManagedUser, TechnicianSummary, UserProfile } from '@zelqor/wire';
-import type { BookingViewRow, RatingStats } from '../repositories/bookings.js';
-import type { AccountRow } from '../repositories/users.js';
+import type { BookingViewRow } from '../repositories/bookings.js';
+import type { AccountRow, OfferedTechnicianRow } from '../repositories/users.js';
+
+/** A technician's rating totals, as kept on the profile. */
+export interface RatingTotals {
+  rating_count: number;
+  rating_total: number;
+}
 
 /** Mean rating rounded to one decimal, computed from integers to avoid float drift. */
-export function averageRating(stats: RatingStats | undefined): number | null {
-  if (!stats || stats.count === 0) return null;
-  return Math.round((stats.total * 10) / stats.count) / 10;
+export function averageRating(totals: RatingTotals): number | null {
+  if (totals.rating_count === 0) return null;
+  return Math.round((totals.rating_total * 10) / totals.rating_count) / 10;
 }
 
 export interface TechnicianFacts {
   engaged: boolean;
-  rating: RatingStats | undefined;
 }
 
 export function toUserProfile(row: AccountRow, facts: TechnicianFacts): UserProfile {
@@ -34,22 +39,22 @@ export function toUserProfile(row: AccountRow, facts: TechnicianFacts): UserProf
     user_role: row.role,
     status: row.status,
     engaged: technician && facts.engaged,
-    average_rating: technician ? averageRating(facts.rating) : null,
+    average_rating: technician ? averageRating(row) : null,
     user_email: row.email,
     date_joined: row.created_at,
   };
 }
 
-export function toTechnicianSummary(row: AccountRow, facts: TechnicianFacts): TechnicianSummary {
+export function toTechnicianSummary(row: OfferedTechnicianRow): TechnicianSummary {
   return {
     id: row.id,
     full_name: row.full_name,
     photo_base64: row.photo_base64 === '' ? null : row.photo_base64,
     is_verified: row.is_verified,
-    engaged: facts.engaged,
+    engaged: row.engaged,
     trade: row.trade,
     years_experience: row.years_experience,
-    average_rating: averageRating(facts.rating),
+    average_rating: averageRating(row),
   };
 }
 

@@ -323,35 +323,6 @@ export async function isTechnicianEngaged(db: Executor, technicianId: number): P
   return row !== undefined;
 }
 
-export interface RatingStats {
-  count: number;
-  total: number;
-}
-
-/** Sum and count of ratings per technician (one technician, or all). */
-export async function ratingStats(
-  db: Executor,
-  technicianId?: number,
-): Promise<Map<number, RatingStats>> {
-  let query = db
-    .selectFrom('bookings')
-    .select((eb) => [
-      'technician_id',
-      eb.fn.count<string>('rating').as('n'),
-      eb.fn.sum<string>('rating').as('total'),
-    ])
-    .where('rating', 'is not', null)
-    .where('technician_id', 'is not', null);
-  if (technicianId !== undefined) query = query.where('technician_id', '=', technicianId);
-  const rows = await query.groupBy('technician_id').execute();
-  return new Map(
-    rows.map((row) => [
-      Number(row.technician_id),
-      { count: toNumber(row.n), total: toNumber(row.total) },
-    ]),
-  );
-}
-
 /** The job each engaged technician works on (the latest one, should there be several). */
 export async function activeJobs(db: Executor) {
   const rows = await db

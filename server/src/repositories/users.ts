@@ -13,7 +13,8 @@ export interface NewAccount {
   createdAt: string;
 }
 
-export type ProfileFields = Omit<ProfilesTable, 'user_id'>;
+/** What an account's profile holds and edits may change (the rating totals only rating changes). */
+export type ProfileFields = Omit<ProfilesTable, 'user_id' | 'rating_count' | 'rating_total'>;
 
 /** One account joined with its profile. */
 export interface AccountRow extends ProfileFields {
@@ -24,6 +25,8 @@ export interface AccountRow extends ProfileFields {
   is_verified: boolean;
   is_protected: boolean;
   created_at: string;
+  rating_count: number;
+  rating_total: number;
 }
 
 export async function insertAccount(
@@ -103,6 +106,8 @@ function accountQuery(db: Executor) {
       'p.base_city',
       'p.designation',
       'p.machines',
+      'p.rating_count',
+      'p.rating_total',
     ]);
 }
 
@@ -117,6 +122,8 @@ function toAccountRow(row: RawAccountRow): AccountRow {
     is_protected: isTrue(row.is_protected),
     is_available: isTrue(row.is_available) ? 1 : 0,
     years_experience: Number(row.years_experience),
+    rating_count: Number(row.rating_count),
+    rating_total: Number(row.rating_total),
   };
 }
 
@@ -138,6 +145,82 @@ export async function listTechnicians(
   if (options.availableOnly) query = query.where('p.is_available', '=', 1);
   const rows = await query.orderBy('u.id').execute();
   return rows.map(toAccountRow);
+}
+
+/** A technician on offer, with exactly what the customer dashboard shows of one. */
+export interface OfferedTechnicianRow {
+  id: number;
+  full_name: string;
+  photo_base64: string | null;
+  is_verified: boolean;
+  trade: string;
+  years_experience: number;
+  rating_count: number;
+  rating_total: number;
+  engaged: boolean;
+}
+
+/**
+ * Technicians whose availability is on, in id order, in one query: "engaged" (a booking of
+ * theirs is in progress) is looked up per technician in the (technician_id, status) index.
+ */
+export async function listOfferedTechnicians(db: Executor): Promise<OfferedTechnicianRow[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('profiles as p', 'p.user_id', 'u.id')
+    .select((eb) => [
+      'u.id',
+      'p.full_name',
+      'p.photo_base64',
+      'u.is_verified',
+      'p.trade',
+      'p.years_experience',
+      'p.rating_count',
+      'p.rating_total',
+      eb
+        .exists(
+          eb
+            .selectFrom('bookings as b')
+            .select('b.id')
+            .whereRef('b.technician_id', '=', 'u.id')
+            .where('b.status', '=', 'in_progress'),
+        )
+        .as('engaged'),
+    ])
+    .where('u.role', '=', 'technician')
+    .where('p.is_available', '=', 1)
+    .orderBy('u.id')
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    is_verified: isTrue(row.is_verified),
+    years_experience: Number(row.years_experience),
+    rating_count: Number(row.rating_count),
+    rating_total: Number(row.rating_total),
+    engaged: isTrue(row.engaged),
+  }));
+}
+
+/**
+ * Adds one rating to the totals on the profile of a booking's technician (none when the
+ * technician's account is gone). An increment in the statement itself, so that parallel ratings
+ * of different bookings all count.
+ */
+export async function addRatingToTechnician(
+  db: Executor,
+  bookingId: number,
+  rating: number,
+): Promise<void> {
+  await db
+    .updateTable('profiles')
+    .set((eb) => ({
+      rating_count: eb('rating_count', '+', 1),
+      rating_total: eb('rating_total', '+', rating),
+    }))
+    .where('user_id', '=', (eb) =>
+      eb.selectFrom('bookings').select('technician_id').where('id', '=', bookingId),
+    )
+    .execute();
 }
 
 /**
