@@ -2,6 +2,7 @@ import { LIMITS, type BookingStatus } from '@zelqor/wire';
 import { sql } from 'kysely';
 import type { Updateable } from 'kysely';
 import type { BookingsTable } from '../db/schema.js';
+import { prepared } from './prepared.js';
 import { isTrue, toNumber, type Executor } from './types.js';
 
 export const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
@@ -280,15 +281,25 @@ function toViewRow(row: RawViewRow): BookingViewRow {
 export type BookingFilter =
   { id: number } | { customerId: number } | { technicianId: number } | { all: true };
 
+// The dashboards' own bookings, on every dashboard request.
+const viewsOfCustomer = prepared((db: Executor, customerId: number) =>
+  bookingViewQuery(db).where('b.customer_id', '=', customerId).orderBy('b.id', 'desc'),
+);
+const viewsOfTechnician = prepared((db: Executor, technicianId: number) =>
+  bookingViewQuery(db).where('b.technician_id', '=', technicianId).orderBy('b.id', 'desc'),
+);
+
 /** Bookings with their names and flags, largest id first. */
 export async function listBookingViews(
   db: Executor,
   filter: BookingFilter,
 ): Promise<BookingViewRow[]> {
+  if ('customerId' in filter) return (await viewsOfCustomer(db, filter.customerId)).map(toViewRow);
+  if ('technicianId' in filter) {
+    return (await viewsOfTechnician(db, filter.technicianId)).map(toViewRow);
+  }
   let query = bookingViewQuery(db);
   if ('id' in filter) query = query.where('b.id', '=', filter.id);
-  if ('customerId' in filter) query = query.where('b.customer_id', '=', filter.customerId);
-  if ('technicianId' in filter) query = query.where('b.technician_id', '=', filter.technicianId);
   const rows = await query.orderBy('b.id', 'desc').execute();
   return rows.map(toViewRow);
 }

@@ -1,4 +1,5 @@
 import type { AccountStatus, UserRole } from '@zelqor/wire';
+import { prepared } from './prepared.js';
 import { isTrue, type Executor } from './types.js';
 
 export interface Caller {
@@ -21,17 +22,21 @@ export async function insertToken(
     .execute();
 }
 
+// Every authenticated request runs it.
+const callerByTokenHash = prepared((db: Executor, tokenHash: string) =>
+  db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id', 'u.email', 'u.role', 'u.status', 'u.is_verified'])
+    .where('t.token_hash', '=', tokenHash),
+);
+
 /** The account behind a token, read afresh: role and verification as they are now. */
 export async function findCallerByTokenHash(
   db: Executor,
   tokenHash: string,
 ): Promise<Caller | undefined> {
-  const row = await db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.email', 'u.role', 'u.status', 'u.is_verified'])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = await callerByTokenHash(db, tokenHash);
   if (!row) return undefined;
   return {
     id: row.id,

@@ -1,5 +1,6 @@
 import type { AccountStatus, UserRole } from '@zelqor/wire';
 import type { ProfilesTable } from '../db/schema.js';
+import { prepared } from './prepared.js';
 import { isTrue, toFlag, type Executor } from './types.js';
 
 export interface NewAccount {
@@ -127,8 +128,10 @@ function toAccountRow(row: RawAccountRow): AccountRow {
   };
 }
 
+const accountById = prepared((db: Executor, id: number) => accountQuery(db).where('u.id', '=', id));
+
 export async function findAccount(db: Executor, id: number): Promise<AccountRow | undefined> {
-  const row = await accountQuery(db).where('u.id', '=', id).executeTakeFirst();
+  const [row] = await accountById(db, id);
   return row ? toAccountRow(row) : undefined;
 }
 
