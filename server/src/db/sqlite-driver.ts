@@ -13,19 +13,26 @@ import {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+interface Prepared {
+  statement: BetterSqlite3.Statement;
+  /** The result's column names, for statements that return rows. */
+  columns: string[] | undefined;
+}
+
 /**
  * The one connection to an SQLite file, with a cache of prepared statements (Kysely's stock
- * driver prepares every statement anew).
+ * driver prepares every statement anew). Rows are read as arrays and made into objects here:
+ * better-sqlite3 builds each row object key by key, which costs about twice as much.
  */
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
-  readonly #statements = new Map<string, BetterSqlite3.Statement>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(db: BetterSqlite3.Database) {
     this.#db = db;
   }
 
-  #prepare(sqlText: string): BetterSqlite3.Statement {
+  #prepare(sqlText: string): Prepared {
     let statement = this.#statements.get(sqlText);
     if (statement) {
       // Keep the map in least-recently-used order.
@@ -33,7 +40,10 @@ class CachedSqliteConnection implements DatabaseConnection {
       this.#statements.set(sqlText, statement);
       return statement;
     }
-    statement = this.#db.prepare(sqlText);
+    const prepared = this.#db.prepare(sqlText);
+    statement = prepared.reader
+      ? { statement: prepared.raw(true), columns: prepared.columns().map((c) => c.name) }
+      : { statement: prepared, columns: undefined };
     this.#statements.set(sqlText, statement);
     if (this.#statements.size > STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value;
@@ -43,10 +53,18 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#prepare(compiledQuery.sql);
+    const { statement, columns } = this.#prepare(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
-    if (statement.reader) {
-      return { rows: statement.all(parameters) as R[] };
+    if (columns) {
+      const values = statement.all(parameters) as unknown[][];
+      const rows = new Array<R>(values.length);
+      for (let r = 0; r < values.length; r += 1) {
+        const value = values[r]!;
+        const row: Record<string, unknown> = {};
+        for (let c = 0; c < columns.length; c += 1) row[columns[c]!] = value[c];
+        rows[r] = row as R;
+      }
+      return { rows };
     }
     const { changes, lastInsertRowid } = statement.run(parameters);
     return {

@@ -324,14 +324,18 @@ export async function engagedTechnicianIds(db: Executor): Promise<Set<number>> {
   return new Set(rows.map((row) => Number(row.technician_id)));
 }
 
-export async function isTechnicianEngaged(db: Executor, technicianId: number): Promise<boolean> {
-  const row = await db
+const inProgressOfTechnician = prepared((db: Executor, technicianId: number) =>
+  db
     .selectFrom('bookings')
     .select('id')
     .where('technician_id', '=', technicianId)
     .where('status', '=', 'in_progress')
-    .executeTakeFirst();
-  return row !== undefined;
+    .limit(1),
+);
+
+export async function isTechnicianEngaged(db: Executor, technicianId: number): Promise<boolean> {
+  const rows = await inProgressOfTechnician(db, technicianId);
+  return rows.length > 0;
 }
 
 /** The job each engaged technician works on (the latest one, should there be several). */
