@@ -6,6 +6,7 @@ import {
   type CustomerDashboardResponse,
   type RateBookingRequest,
   type TechnicianDashboardResponse,
+  type TechnicianSummary,
 } from '@zelqor/wire';
 import * as repo from '../repositories/bookings.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
@@ -396,7 +397,8 @@ export async function customerDashboard(
   ]);
   return {
     bookings: rows.map((row) => toBooking(row, caller.id)),
-    technicians: technicians.slice(),
+    // The list kept for every customer: frozen, and one array until it changes.
+    technicians: technicians as TechnicianSummary[],
     user_profile: profile,
   };
 }

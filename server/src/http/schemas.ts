@@ -186,17 +186,19 @@ export const loginResponse = object({
   role: { type: 'string', enum: [...USER_ROLES] },
 });
 
+const technicianList = {
+  type: 'array',
+  items: {
+    ...technicianSummaryRecord,
+    required: Object.keys(technicianSummaryRecord.properties),
+  },
+} as const;
+
 export const customerDashboardResponse = {
   type: 'object',
   properties: {
     bookings: bookingList,
-    technicians: {
-      type: 'array',
-      items: {
-        ...technicianSummaryRecord,
-        required: Object.keys(technicianSummaryRecord.properties),
-      },
-    },
+    technicians: technicianList,
     user_profile: userProfileSchema,
   },
   required: ['bookings', 'technicians', 'user_profile'],

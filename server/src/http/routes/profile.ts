@@ -1,5 +1,5 @@
-import { LIMITS, type ProfileUpdateRequest } from '@zelqor/wire';
-import type { FastifyInstance } from 'fastify';
+import { LIMITS, type CustomerDashboardResponse, type ProfileUpdateRequest } from '@zelqor/wire';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { customerDashboard, technicianDashboard } from '../../domain/bookings.js';
 import type { DomainContext } from '../../domain/context.js';
 import { getOwnProfile, updateOwnProfile } from '../../domain/profiles.js';
@@ -11,6 +11,26 @@ import {
   responses,
   technicianDashboardResponse,
 } from '../schemas.js';
+
+/**
+ * The customer dashboard as JSON, each part by the serializer of its own part of the response
+ * schema: the list of technicians on offer (shared by every customer, and one array until it
+ * changes) is serialized once per list instead of on every request, which was most of the work.
+ */
+const offerJson = new WeakMap<object, string>();
+const serializerOf = (reply: FastifyReply, schema: object) =>
+  reply.compileSerializationSchema(schema as Record<string, unknown>) as (data: unknown) => string;
+function customerDashboardJson(reply: FastifyReply, dashboard: CustomerDashboardResponse): string {
+  const parts = customerDashboardResponse.properties;
+  let technicians = offerJson.get(dashboard.technicians);
+  if (technicians === undefined) {
+    technicians = serializerOf(reply, parts.technicians)(dashboard.technicians);
+    offerJson.set(dashboard.technicians, technicians);
+  }
+  const bookings = serializerOf(reply, parts.bookings)(dashboard.bookings);
+  const profile = serializerOf(reply, parts.user_profile)(dashboard.user_profile);
+  return `{"bookings":${bookings},"technicians":${technicians},"user_profile":${profile}}`;
+}
 
 /** Room for the largest photo plus the other profile fields and JSON escaping. */
 export const PROFILE_BODY_LIMIT = LIMITS.photoBase64MaxLength + 512 * 1024;
@@ -29,7 +49,12 @@ export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
         response: responses({ 200: customerDashboardResponse }),
       },
     },
-    async (request) => customerDashboard(ctx, callerOf(request)),
+    async (request, reply) => {
+      const dashboard = await customerDashboard(ctx, callerOf(request));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(customerDashboardJson(reply, dashboard));
+    },
   );
 
   app.get(
