@@ -1,9 +1,9 @@
 // A new customer's first visit, as a person goes through it: register, come back to the sign-in
 // screen, get verified by an administrator, sign in, stay signed in across a reload, sign out.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { findAccount, refusal, signUpCustomer, uniqueEmail, verifyAccount } from './support/api';
-import { e2e, launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
+import { appSessions, e2e, screenshot } from './support/browser';
 import {
   alertDialog,
   alertShows,
@@ -17,22 +17,7 @@ import {
   waitForTabs,
 } from './support/screens';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-afterEach(async () => {
-  expect(session.pageErrors.map((e) => e.message)).toEqual([]);
-  await session.close();
-});
+const session = appSessions();
 
 interface Customer {
   fullName: string;
@@ -67,7 +52,7 @@ async function fillRegistration(page: Page, customer: Customer) {
 
 describe('a new customer', () => {
   it('registers, is verified, signs in, stays signed in across a reload and signs out', async () => {
-    const { page } = session;
+    const { page } = session();
     const customer = newCustomer('journey');
 
     const form = await fillRegistration(page, customer);
@@ -107,7 +92,7 @@ describe('a new customer', () => {
   });
 
   it('is told why a second registration with the same e-mail fails, and keeps the form', async () => {
-    const { page } = session;
+    const { page } = session();
     const customer = newCustomer('duplicate');
     await signUpCustomer({
       email: customer.email,
@@ -137,7 +122,7 @@ describe('a new customer', () => {
   });
 
   it('is asked to complete the form when a field is empty', async () => {
-    const { page } = session;
+    const { page } = session();
     const form = await fillRegistration(page, { ...newCustomer('incomplete'), company: '' });
     await button(form, 'Create Account').click();
     const dialog = await alertShows(
@@ -152,7 +137,7 @@ describe('a new customer', () => {
 
 describe('a new technician', () => {
   it('registers with the area of expertise typed before switching roles, and reaches the task tabs', async () => {
-    const { page } = session;
+    const { page } = session();
     const technician = { ...newCustomer('technician'), fullName: 'Ravi Menon' };
     // Typed while "Customer" is chosen: the text stays and is sent as the trade.
     const form = await fillRegistration(page, { ...technician, company: 'Hydraulic presses' });
@@ -184,7 +169,7 @@ describe('a new technician', () => {
 
 describe('the administrator', () => {
   it('signs in to the console tabs', async () => {
-    const { page } = session;
+    const { page } = session();
     await signInWith(page, e2e().adminEmail, e2e().adminPassword);
     await waitForTabs(page, ['Dashboard', 'Profile']);
     await screenshot(page, '18-admin-console');

@@ -1,8 +1,8 @@
 // The sign-in screen, driven in Chromium against the real service.
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { refusal } from './support/api';
-import { e2e, launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
+import { appSessions, e2e, screenshot } from './support/browser';
 import {
   SIGN_IN_TEXTS,
   alertShows,
@@ -15,23 +15,7 @@ import {
   waitForSignIn,
 } from './support/screens';
 
-let browser: Browser;
-let session: AppSession;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-beforeEach(async () => {
-  session = await openApp(browser);
-});
-afterEach(async () => {
-  // A script error in the page is a fault whatever the test looked at.
-  expect(session.pageErrors.map((e) => e.message)).toEqual([]);
-  await session.close();
-});
+const session = appSessions();
 
 function loginRequests(requests: Request[]): Request[] {
   return requests.filter((r) => r.method() === 'POST' && r.url().endsWith('/api/login/'));
@@ -39,7 +23,7 @@ function loginRequests(requests: Request[]): Request[] {
 
 describe('sign-in screen', () => {
   it('shows its header, card, footer and the support number', async () => {
-    const { page } = session;
+    const { page } = session();
     const screen = await waitForSignIn(page);
     for (const text of SIGN_IN_TEXTS) await shows(screen, text);
     for (const label of ['Email Address', 'Password']) {
@@ -55,7 +39,7 @@ describe('sign-in screen', () => {
   });
 
   it('shows the password on request and masks it again', async () => {
-    const screen = await waitForSignIn(session.page);
+    const screen = await waitForSignIn(session().page);
     const password = field(screen, 'Password');
     await password.fill('s3cret words');
     await screen.getByRole('button', { name: 'Show password' }).click();
@@ -72,7 +56,7 @@ describe('sign-in screen', () => {
   ])(
     'asks for both fields and sends nothing (email "$email", password "$password")',
     async ({ email, password }) => {
-      const { page } = session;
+      const { page } = session();
       const requests: Request[] = [];
       page.on('request', (r) => requests.push(r));
       const screen = await waitForSignIn(page);
@@ -87,7 +71,7 @@ describe('sign-in screen', () => {
   );
 
   it("shows the service's refusal for a wrong password and keeps the fields", async () => {
-    const { page } = session;
+    const { page } = session();
     const { adminEmail } = e2e();
     const wrong = 'not-the-admin-password';
     // What the service says to this attempt, asked directly.
@@ -105,7 +89,7 @@ describe('sign-in screen', () => {
   });
 
   it('offers a voice call and WhatsApp from the support button', async () => {
-    const { page } = session;
+    const { page } = session();
     const { supportPhoneNumber } = e2e();
     // Links leave the page: record them instead of following them.
     await page.evaluate(() => {

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
 import './context';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -51,6 +51,33 @@ export async function openApp(browser: Browser): Promise<AppSession> {
   page.on('pageerror', (err) => pageErrors.push(err));
   await page.goto(e2e().webUrl);
   return { context, page, pageErrors, close: () => context.close() };
+}
+
+/**
+ * One browser for the test file and a fresh app session for each test, checked for script errors
+ * in the page when the test ends (such an error is a fault whatever the test looked at). Call at
+ * the top of a test file; the result gives the current test's session.
+ */
+export function appSessions(): () => AppSession {
+  let browser: Browser | undefined;
+  let session: AppSession | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    session = await openApp(browser!);
+  });
+  afterEach(async () => {
+    expect(session?.pageErrors.map((e) => e.message)).toEqual([]);
+    await session?.close();
+  });
+  return () => {
+    if (!session) throw new Error('No app session outside a test');
+    return session;
+  };
 }
 
 /** Saves what the page shows now as artifacts/screens/<name>.png. */
