@@ -1,9 +1,19 @@
+import type { UserEditForm } from '@zelqor/wire';
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { MemoryStore } from '../test-support/memoryStore';
 import { createApi, type Api } from './api';
 import { ApiClient } from './apiClient';
 
 const BASE = 'https://repair.example.com/api/';
+const EDIT_FORM: UserEditForm = {
+  full_name: 'n',
+  phone: '',
+  address: '',
+  dob: '',
+  company_website: '',
+  role: 'admin',
+  status: 'active',
+};
 
 // Every request of the app: the function, its arguments, and what must go over the wire.
 const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unknown]> = [
@@ -87,30 +97,7 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
   ['adminBookings', (a) => a.adminBookings(), 'GET', 'admin/bookings/', undefined],
   ['adminTracking', (a) => a.adminTracking(), 'GET', 'admin/tracking/', undefined],
   ['verifyUser', (a) => a.verifyUser(3), 'POST', 'admin/users/3/verify/', undefined],
-  [
-    'updateUser',
-    (a) =>
-      a.updateUser(3, {
-        full_name: 'n',
-        phone: '',
-        address: '',
-        dob: '',
-        company_website: '',
-        role: 'admin',
-        status: 'active',
-      }),
-    'PUT',
-    'admin/users/3/manage/',
-    {
-      full_name: 'n',
-      phone: '',
-      address: '',
-      dob: '',
-      company_website: '',
-      role: 'admin',
-      status: 'active',
-    },
-  ],
+  ['updateUser', (a) => a.updateUser(3, EDIT_FORM), 'PUT', 'admin/users/3/manage/', EDIT_FORM],
   ['deleteUser', (a) => a.deleteUser(3), 'DELETE', 'admin/users/3/manage/', undefined],
 ];
 

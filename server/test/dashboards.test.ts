@@ -8,6 +8,7 @@ import type {
   UserProfile,
 } from '@zelqor/wire';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
+import { JPEG_BASE64 } from './fixtures.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -15,10 +16,6 @@ beforeAll(async () => {
   service = await startService();
 });
 afterAll(() => service.close());
-
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]).toString(
-  'base64',
-);
 
 async function completedBookings(customer: Account, technician: Account, n: number) {
   const done: Booking[] = [];
@@ -188,14 +185,14 @@ describe('the technicians on offer', () => {
           full_name: 'Renamed Tech',
           trade: 'Boiler Service',
           years_experience: 17,
-          photo_base64: JPEG,
+          photo_base64: JPEG_BASE64,
         }),
       async (s) =>
         expect(await profileOf(s)).toMatchObject({
           full_name: 'Renamed Tech',
           trade: 'Boiler Service',
           years_experience: 17,
-          photo_base64: JPEG,
+          photo_base64: JPEG_BASE64,
         }),
     ],
     [
