@@ -1,14 +1,15 @@
 import { useEffect, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest } from './alertTypes';
+import DialogShell from './DialogShell';
 
 export type { AlertButton, AlertButtonStyle } from './alertTypes';
 
 // react-native-web's Alert.alert does nothing, so the web build shows alerts in a modal dialog of its
 // own. showAlert queues the alert; the AlertHost that App mounts shows one alert at a time, in the
-// order they were raised. A button closes the alert and then runs its onPress. Tapping outside (or
-// Escape) closes an alert only when it has a cancel-style button (which then runs) or just the
+// order they were raised, in the app's dialog shell (focus, Tab and Escape handled there). A button
+// closes the alert and then runs its onPress. Tapping outside (or Escape) closes an alert only when it has a cancel-style button (which then runs) or just the
 // default "OK"; an alert whose buttons all do something must be answered with one of them.
 
 const queue: AlertRequest[] = [];
@@ -55,37 +56,32 @@ export function AlertHost() {
   };
 
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={dismissable}
-        onDismiss={() => close(cancelButton)}
-        style={{ backgroundColor: '#ffffff', maxWidth: 420, width: '90%', alignSelf: 'center' }}
-        testID="alert-dialog"
-      >
-        <Dialog.Title accessibilityRole="header" testID="alert-title">
-          {current.title}
-        </Dialog.Title>
-        {current.message ? (
-          <Dialog.Content>
-            <Text variant="bodyMedium" testID="alert-message">
-              {current.message}
-            </Text>
-          </Dialog.Content>
-        ) : null}
-        <Dialog.Actions>
-          {buttons.map((button, index) => (
-            <Button
-              key={`${index}-${button.text}`}
-              onPress={() => close(button)}
-              textColor={BUTTON_COLOURS[button.style ?? 'default']}
-              testID={`alert-button-${index}`}
-            >
-              {button.text}
-            </Button>
-          ))}
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogShell
+      visible
+      title={current.title}
+      dismissable={dismissable}
+      onDismiss={() => close(cancelButton)}
+      style={{ maxWidth: 420 }}
+      testID="alert-dialog"
+      titleTestID="alert-title"
+      actions={buttons.map((button, index) => (
+        <Button
+          key={`${index}-${button.text}`}
+          onPress={() => close(button)}
+          textColor={BUTTON_COLOURS[button.style ?? 'default']}
+          testID={`alert-button-${index}`}
+        >
+          {button.text}
+        </Button>
+      ))}
+    >
+      {current.message ? (
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="alert-message">
+            {current.message}
+          </Text>
+        </Dialog.Content>
+      ) : null}
+    </DialogShell>
   );
 }

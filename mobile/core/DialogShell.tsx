@@ -1,0 +1,67 @@
+import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { useModalFocus } from './modalFocus';
+
+export interface DialogShellProps {
+  visible: boolean;
+  title: string;
+  /** A tap outside, the back action and, in a browser, Escape; not called when not dismissable. */
+  onDismiss: () => void;
+  /** Whether a tap outside, the back action and Escape close the dialog (default true). */
+  dismissable?: boolean;
+  /** The dialog's body, between the title and the actions. */
+  children?: ReactNode;
+  /** The row of buttons at the bottom. */
+  actions: ReactNode;
+  testID?: string;
+  titleTestID?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The frame of every dialog and alert of the app: a Paper dialog in a portal with a title, a body
+ * and a row of actions. A tap outside, the back action and Escape act as `onDismiss`. In a browser
+ * the dialog is a modal dialog to assistive technology, takes the focus when it opens, keeps Tab
+ * inside and gives the focus back when it closes (core/modalFocus.web.ts).
+ */
+export default function DialogShell({
+  visible,
+  title,
+  onDismiss,
+  dismissable = true,
+  children,
+  actions,
+  testID,
+  titleTestID,
+  style,
+}: DialogShellProps) {
+  const container = useRef<View>(null);
+  useModalFocus(visible, container, dismissable ? onDismiss : undefined);
+
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        style={[styles.dialog, style]}
+        testID={testID}
+      >
+        <View ref={container} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
+          <Dialog.Title accessibilityRole="header" testID={titleTestID}>
+            {title}
+          </Dialog.Title>
+          {children}
+          <Dialog.Actions>{actions}</Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: '#ffffff', maxWidth: 460, width: '90%', alignSelf: 'center' },
+});

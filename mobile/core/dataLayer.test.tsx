@@ -1,0 +1,221 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Alert, Text } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { renderScreen } from '../test-support/renderScreen';
+import { ApiError } from './apiError';
+import DialogShell from './DialogShell';
+import { failureMessage } from './failure';
+import { useAction } from './useAction';
+import { useScreenLoad } from './useScreenLoad';
+
+// The small data layer the screens share: loads that only apply their latest answer, actions that
+// run one at a time, failure alerts that keep the service's reason, and the dialog frame.
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+let alertSpy: jest.SpyInstance;
+let errorSpy: jest.SpyInstance;
+beforeEach(() => {
+  alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  errorSpy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  alertSpy.mockRestore();
+  errorSpy.mockRestore();
+});
+
+describe('useScreenLoad', () => {
+  const calls: Array<ReturnType<typeof deferred<string>>> = [];
+  let reloadNow: () => Promise<void> = async () => undefined;
+
+  function Probe() {
+    const [value, setValue] = useState('none');
+    const { loading, loaded, reload } = useScreenLoad({
+      fetch: () => {
+        const call = deferred<string>();
+        calls.push(call);
+        return call.promise;
+      },
+      apply: setValue,
+      failureLog: 'Failed to fetch probe data',
+    });
+    reloadNow = reload;
+    return (
+      <Text testID="probe">
+        {loading ? 'loading' : 'ready'}/{loaded ? 'loaded' : 'not-loaded'}/{value}
+      </Text>
+    );
+  }
+
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  const shown = () => screen.getByTestId('probe').props.children.join('');
+
+  it('loads once on first focus and again on every return, without the spinner', async () => {
+    const tabs = renderScreen(Probe);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(shown()).toBe('loading/not-loaded/none');
+    await act(async () => calls[0]!.resolve('first'));
+    expect(shown()).toBe('ready/loaded/first');
+
+    await tabs.leaveAndReturn();
+    expect(calls).toHaveLength(2);
+    expect(shown()).toBe('ready/loaded/first');
+    await act(async () => calls[1]!.resolve('second'));
+    expect(shown()).toBe('ready/loaded/second');
+  });
+
+  it('applies only the latest load started, whichever ends last', async () => {
+    renderScreen(Probe);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    let second!: Promise<void>;
+    act(() => {
+      second = reloadNow();
+    });
+    await act(async () => calls[1]!.resolve('newer'));
+    await act(async () => second);
+    await act(async () => calls[0]!.resolve('older'));
+    expect(shown()).toBe('ready/loaded/newer');
+  });
+
+  it('logs a failed load, keeps the state and ends the first-load spinner', async () => {
+    renderScreen(Probe);
+    await waitFor(() => expect(calls).toHaveLength(1));
+    const failure = new ApiError('Request failed', { status: 500, body: { error: 'x' } });
+    await act(async () => calls[0]!.reject(failure));
+    expect(shown()).toBe('ready/not-loaded/none');
+    expect(errorSpy).toHaveBeenCalledWith(
+      'Failed to fetch probe data',
+      'ApiError (status 500): Request failed',
+    );
+  });
+});
+
+describe('useAction', () => {
+  const calls: Array<ReturnType<typeof deferred<void>>> = [];
+  const seen: number[] = [];
+
+  function Probe({ onError }: { onError?: (error: unknown) => void }) {
+    const action = useAction(
+      (id: number) => {
+        seen.push(id);
+        const call = deferred<void>();
+        calls.push(call);
+        return call.promise;
+      },
+      { onError: onError ?? { title: 'Error', message: 'Failed to confirm booking' } },
+    );
+    return (
+      <PaperProvider>
+        <Button onPress={() => action.run(7)} loading={action.busy} testID="go">
+          Go
+        </Button>
+        <Text testID="busy">{action.busyWith ? `busy:${action.busyWith[0]}` : 'idle'}</Text>
+      </PaperProvider>
+    );
+  }
+
+  beforeEach(() => {
+    calls.length = 0;
+    seen.length = 0;
+  });
+
+  it('ignores presses while its request runs, then takes the next one', async () => {
+    render(<Probe />);
+    fireEvent.press(screen.getByTestId('go'));
+    fireEvent.press(screen.getByTestId('go'));
+    expect(seen).toEqual([7]);
+    expect(screen.getByTestId('busy').props.children).toBe('busy:7');
+    await act(async () => calls[0]!.resolve());
+    expect(screen.getByTestId('busy').props.children).toBe('idle');
+    fireEvent.press(screen.getByTestId('go'));
+    expect(seen).toEqual([7, 7]);
+    await act(async () => calls[1]!.resolve());
+  });
+
+  it.each([
+    ['with the service reason below', { error: 'This code is locked. Try again later.' }, true],
+    ['alone when the body has no error', { detail: 'nope' }, false],
+  ])('shows the fixed failure alert, %s', async (_name, body, withReason) => {
+    render(<Probe />);
+    fireEvent.press(screen.getByTestId('go'));
+    await act(async () => calls[0]!.reject(new ApiError('Request failed', { status: 429, body })));
+    expect(alertSpy).toHaveBeenCalledWith(
+      'Error',
+      withReason
+        ? 'Failed to confirm booking\nThis code is locked. Try again later.'
+        : 'Failed to confirm booking',
+      undefined,
+    );
+    expect(screen.getByTestId('busy').props.children).toBe('idle');
+  });
+
+  it('hands the failure to a handler of its own', async () => {
+    const onError = jest.fn();
+    render(<Probe onError={onError} />);
+    fireEvent.press(screen.getByTestId('go'));
+    const failure = new TypeError('Network request failed');
+    await act(async () => calls[0]!.reject(failure));
+    expect(onError).toHaveBeenCalledWith(failure);
+    expect(alertSpy).not.toHaveBeenCalled();
+  });
+});
+
+describe('failureMessage', () => {
+  it.each([
+    [
+      'adds the reason',
+      { error: 'Technician is not available' },
+      'Failed\nTechnician is not available',
+    ],
+    ['skips an empty reason', { error: '' }, 'Failed'],
+    ['skips a reason equal to the message', { error: 'Failed' }, 'Failed'],
+  ])('%s', (_name, body, expected) => {
+    expect(failureMessage('Failed', new ApiError('x', { status: 409, body }))).toBe(expected);
+  });
+
+  it('keeps the message for failures without an answer', () => {
+    expect(failureMessage('Failed', new TypeError('Network request failed'))).toBe('Failed');
+  });
+});
+
+describe('DialogShell', () => {
+  function Probe({ onDismiss }: { onDismiss: () => void }) {
+    return (
+      <PaperProvider>
+        <DialogShell
+          visible
+          title="Verify Start Code"
+          onDismiss={onDismiss}
+          testID="probe-dialog"
+          actions={<Button onPress={onDismiss}>Cancel</Button>}
+        >
+          <Text>Body</Text>
+        </DialogShell>
+      </PaperProvider>
+    );
+  }
+
+  it('shows title, body and actions, and a tap outside dismisses it', () => {
+    const onDismiss = jest.fn();
+    render(<Probe onDismiss={onDismiss} />);
+    expect(screen.getByText('Verify Start Code')).toBeTruthy();
+    expect(screen.getByText('Body')).toBeTruthy();
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    // Paper's backdrop is the first touchable of the modal.
+    fireEvent.press(screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' })[0]!);
+    expect(onDismiss).toHaveBeenCalled();
+  });
+});

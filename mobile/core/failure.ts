@@ -1,0 +1,16 @@
+import { showAlert } from './alert';
+import { serverErrorText } from './apiError';
+
+/**
+ * The message of a failure alert: the action's fixed message, and below it the service's own
+ * reason when its answer carried one (a locked code, a specialist who went off duty).
+ */
+export function failureMessage(message: string, error: unknown): string {
+  const reason = serverErrorText(error);
+  return reason === undefined || reason === message ? message : `${message}\n${reason}`;
+}
+
+/** Shows a failure alert with the fixed title and message and the service's reason, if any. */
+export function showFailure(title: string, message: string, error: unknown): void {
+  showAlert(title, failureMessage(message, error));
+}

@@ -1,0 +1,125 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+// Browser behaviour of the app's modal dialogs and alerts:
+// - focus moves into the dialog when it opens and back where it was when it closes;
+// - Tab and Shift+Tab stay inside the topmost dialog;
+// - Escape acts as the dialog's dismiss action (when it has one);
+// - a key that was held down when the dialog opened (the Enter that pressed the button which opened
+//   it) is swallowed until it is released, so its repeats never press a button in the dialog, and
+//   the page behind the dialog gets no key at all.
+
+const FOCUSABLE =
+  'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+const heldKeys = new Set<string>();
+if (typeof window !== 'undefined') {
+  window.addEventListener('keydown', (event) => heldKeys.add(event.key), true);
+  window.addEventListener('keyup', (event) => heldKeys.delete(event.key), true);
+  window.addEventListener('blur', () => heldKeys.clear());
+}
+
+interface ModalEntry {
+  container: RefObject<unknown>;
+  swallowed: Set<string>;
+  onEscape: () => void;
+}
+/** Open dialogs, the topmost last. Only the topmost one handles keys. */
+const stack: ModalEntry[] = [];
+
+function elementOf(container: RefObject<unknown>): HTMLElement | null {
+  const node = container.current;
+  return node instanceof HTMLElement ? node : null;
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
+  );
+}
+
+function onKey(event: KeyboardEvent): void {
+  const top = stack[stack.length - 1];
+  if (!top) return;
+  if (top.swallowed.has(event.key)) {
+    if (event.type === 'keyup') top.swallowed.delete(event.key);
+    event.preventDefault();
+    event.stopPropagation();
+    return;
+  }
+  if (event.type !== 'keydown') return;
+  const root = elementOf(top.container);
+  if (event.key === 'Escape') {
+    event.preventDefault();
+    event.stopPropagation();
+    top.onEscape();
+    return;
+  }
+  if (event.key === 'Tab' && root) {
+    const items = focusables(root);
+    event.preventDefault();
+    if (items.length === 0) {
+      root.focus();
+      return;
+    }
+    const index = items.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey
+      ? index <= 0
+        ? items.length - 1
+        : index - 1
+      : index === -1 || index === items.length - 1
+        ? 0
+        : index + 1;
+    items[next]?.focus();
+    return;
+  }
+  // Keys typed outside the dialog (focus lost to the page behind) do not reach the page.
+  if (root && !root.contains(event.target as Node)) {
+    event.preventDefault();
+    event.stopPropagation();
+  }
+}
+
+['keydown', 'keypress', 'keyup'].forEach((type) => {
+  if (typeof window !== 'undefined') window.addEventListener(type, onKey as EventListener, true);
+});
+
+export function useModalFocus(
+  active: boolean,
+  container: RefObject<unknown>,
+  onEscape: (() => void) | undefined,
+): void {
+  const escape = useRef(onEscape);
+  escape.current = onEscape;
+
+  useEffect(() => {
+    if (!active) return undefined;
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const entry: ModalEntry = {
+      container,
+      swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
+      onEscape: () => escape.current?.(),
+    };
+    stack.push(entry);
+    // The dialog's content mounts in a portal; focus it once it is in the page.
+    let tries = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const focusIn = () => {
+      const root = elementOf(container);
+      if (!root) {
+        if (tries++ < 20) timer = setTimeout(focusIn, 16);
+        return;
+      }
+      if (root.contains(document.activeElement)) return;
+      const first = focusables(root)[0];
+      if (first) first.focus();
+      else root.focus();
+    };
+    timer = setTimeout(focusIn, 0);
+    return () => {
+      if (timer !== undefined) clearTimeout(timer);
+      const index = stack.indexOf(entry);
+      if (index !== -1) stack.splice(index, 1);
+      if (previous && previous.isConnected) previous.focus();
+    };
+  }, [active, container]);
+}
