@@ -1,7 +1,7 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
-import { ensureSqliteFolder, type Config } from '../config.js';
+import { ensureSqliteFolder, type Config, type LogLevel } from '../config.js';
 import type { Database } from './schema.js';
 import { ImmediateSqliteDialect } from './sqlite-driver.js';
 
@@ -14,40 +14,187 @@ export interface DatabaseHandle {
 }
 
 export interface DatabaseLogger {
+  info(obj: object, msg?: string): void;
+  warn(obj: object, msg?: string): void;
   error(obj: object, msg?: string): void;
 }
 
-type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'>;
+type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'> &
+  Partial<Pick<Config, 'logLevel'>>;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
+
+// Socket-level failures: the server went away, refused the connection or cannot be found.
+const NETWORK_CODES = new Set([
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'ECONNABORTED',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+
+// PostgreSQL SQLSTATEs that say "the server is not there for you right now" rather than "your
+// statement is wrong": admin/crash shutdown, cannot connect now, too many connections.
+const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+
+// Errors that pg and pg-pool raise as plain Errors, told apart by their message only.
+const CONNECTION_MESSAGES = [
+  /^Connection terminated/,
+  /is not queryable$/,
+  /^timeout exceeded when trying to connect$/,
+];
+
+/**
+ * True when an error means the database connection was lost or could not be made (as opposed to
+ * a statement the database refused). The HTTP layer answers these with 503.
+ */
+export function isConnectionError(error: unknown, depth = 0): boolean {
+  if (depth > 3 || typeof error !== 'object' || error === null) return false;
+  const { code, message, errors, cause } = error as {
+    code?: unknown;
+    message?: unknown;
+    errors?: unknown;
+    cause?: unknown;
+  };
+  if (typeof code === 'string') {
+    if (NETWORK_CODES.has(code) || UNAVAILABLE_SQLSTATES.has(code)) return true;
+    // Class 08: connection exception (08000, 08003, 08006, 08001, 08004, 08P01, …).
+    if (/^08[0-9A-Z]{3}$/.test(code)) return true;
+  }
+  if (typeof message === 'string' && CONNECTION_MESSAGES.some((re) => re.test(message))) {
+    return true;
+  }
+  // Node reports a refused connection to several addresses as an AggregateError.
+  if (Array.isArray(errors) && errors.some((e) => isConnectionError(e, depth + 1))) return true;
+  return cause !== undefined && isConnectionError(cause, depth + 1);
+}
+
+const LEVELS: Record<LogLevel, number> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+  silent: Infinity,
+};
+
+/** Log lines shaped like the service's own (pino) ones, for use before the app logger exists. */
+function jsonLogger(level: LogLevel = 'info'): DatabaseLogger {
+  const threshold = LEVELS[level] ?? LEVELS.info;
+  const line = (value: number) => (obj: object, msg?: string) => {
+    if (value < threshold) return;
+    process.stdout.write(
+      `${JSON.stringify({ level: value, time: Date.now(), pid: process.pid, ...obj, msg })}\n`,
+    );
+  };
+  return { info: line(LEVELS.info), warn: line(LEVELS.warn), error: line(LEVELS.error) };
+}
+
+/** What of an error goes into a log line: its kind, code and message, never the settings. */
+function describeError(error: unknown, secrets: readonly string[]): object {
+  const e = (typeof error === 'object' && error !== null ? error : { message: String(error) }) as {
+    name?: unknown;
+    code?: unknown;
+    message?: unknown;
+  };
+  let message = typeof e.message === 'string' ? e.message : String(error);
+  for (const secret of secrets) {
+    if (secret) message = message.split(secret).join('[redacted]');
+  }
+  return {
+    type: typeof e.name === 'string' ? e.name : 'Error',
+    ...(typeof e.code === 'string' ? { code: e.code } : {}),
+    message,
+  };
+}
+
+function secretsOf(url: string): string[] {
+  const secrets = [url];
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) secrets.push(parsed.password, decodeURIComponent(parsed.password));
+  } catch {
+    // not a URL the parser knows: the whole string stays redacted
+  }
+  return secrets;
+}
 
 /** Opens the database named by the configuration: PostgreSQL when a URL is set, else SQLite. */
 export function createDatabase(
   config: DatabaseSettings,
-  logger: DatabaseLogger = { error: (obj, msg) => console.error(msg, obj) },
+  logger: DatabaseLogger = jsonLogger(config.logLevel),
 ): DatabaseHandle {
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
       throw new Error(`Invalid database schema name "${schema}"`);
     }
+    const secrets = secretsOf(config.databaseUrl);
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       idleTimeoutMillis: 30_000,
       connectionTimeoutMillis: 10_000,
     });
-    // An idle client that the server drops emits an error on the pool; without a listener
-    // that would end the process.
-    pool.on('error', (error) => logger.error({ err: error }, 'PostgreSQL pool error'));
-    if (schema !== undefined) {
-      pool.on('connect', (client) => {
+
+    // A connection that breaks emits `error` on its client. The pool listens only while the
+    // client is idle and the query builder checks a client out for every query, so without a
+    // listener of our own a connection lost mid-query would end the process. The client is
+    // then not queryable any more; the pool drops it on release and opens a new one on demand.
+    // One broken connection may emit more than one error (the server's "terminating
+    // connection" and then the socket's end): it is logged once.
+    const reported = new WeakSet<object>();
+    const reportBroken = (client: object, error: unknown) => {
+      if (reported.has(client)) return;
+      reported.add(client);
+      logger.warn({ err: describeError(error, secrets) }, 'A database connection broke');
+    };
+    pool.on('connect', (client) => {
+      client.on('error', (error) => reportBroken(client, error));
+      if (schema !== undefined) {
         client.query(`SET search_path TO "${schema}"`).catch((error: unknown) => {
-          logger.error({ err: error }, 'Could not set the search path');
+          if (!isConnectionError(error)) {
+            logger.error({ err: describeError(error, secrets) }, 'Could not set the search path');
+          }
         });
-      });
-    }
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+      }
+    });
+    // Emitted for idle clients, with the same error their own listener got.
+    pool.on('error', (error, client) => reportBroken(client, error));
+
+    // While the database is away every request tries a new connection; say so once per outage
+    // rather than once per request, and say when it is back.
+    let unreachable = false;
+    const watchedPool: PostgresPool = {
+      connect: async (): Promise<PostgresPoolClient> => {
+        try {
+          const client = await pool.connect();
+          if (unreachable) {
+            unreachable = false;
+            logger.info({}, 'The database is reachable again');
+          }
+          return client;
+        } catch (error) {
+          if (!unreachable && isConnectionError(error)) {
+            unreachable = true;
+            logger.warn(
+              { err: describeError(error, secrets) },
+              'Could not connect to the database; requests get 503 until it is back',
+            );
+          }
+          throw error;
+        }
+      },
+      end: () => pool.end(),
+    };
+
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
+import { isConnectionError } from '../../db/index.js';
 import type { DomainContext } from '../../domain/context.js';
+import { DATABASE_UNAVAILABLE } from '../errors.js';
 import { errorBody, healthResponse } from '../schemas.js';
 
 export function healthRoutes(app: FastifyInstance, ctx: DomainContext): void {
@@ -11,8 +13,9 @@ export function healthRoutes(app: FastifyInstance, ctx: DomainContext): void {
       try {
         await sql`select 1`.execute(ctx.db);
       } catch (error) {
-        request.log.error({ err: error }, 'Database check failed');
-        return reply.code(503).send({ error: 'The database is not reachable' });
+        // A lost connection is logged where it breaks (db/index.ts); anything else is news.
+        if (!isConnectionError(error)) request.log.error({ err: error }, 'Database check failed');
+        return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE });
       }
       return { status: 'ok' as const, database: ctx.dialect };
     },
