@@ -1,5 +1,272 @@
-import PlaceholderScreen from '../common/PlaceholderScreen';
+import type { Booking } from '@zelqor/wire';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ACCENT, DANGER_RED } from '../../app/theme';
+import { showAlert } from '../../core/alert';
+import { errorMessage } from '../../core/apiError';
+import { api } from '../../core/api';
+import { useAuth } from '../../core/AuthProvider';
+import { logError } from '../../core/log';
+import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
+import { useAction } from '../../core/useAction';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import PersonAvatar from '../common/PersonAvatar';
+import { EmptyPanel, LoadingView } from '../common/ScreenStates';
+import SupportContactButton from '../common/SupportContactButton';
+import VerifiedMark from '../common/VerifiedMark';
+import AvailabilityCard from './AvailabilityCard';
+import { CompletionCodeDialog, StartCodeDialog } from './CodeDialogs';
+import {
+  EMPTY_DASHBOARD,
+  dashboardFromAnswer,
+  jobList,
+  taskType,
+  type DashboardAnswer,
+  type TechnicianDashboardData,
+} from './jobs';
+import TaskCard from './TaskCard';
+
+const BACKDROP = '#111827';
+
+/** The technician's "Tasks" tab: availability, support, and every job assignment in one column. */
 export default function TechnicianDashboard() {
-  return <PlaceholderScreen name="Technician Dashboard" testID="technician-dashboard" />;
+  const { logout } = useAuth();
+  const [dashboardData, setDashboardData] = useState<TechnicianDashboardData>(EMPTY_DASHBOARD);
+  const [availability, setAvailability] = useState<boolean | null | undefined>(true);
+  const [startDialogVisible, setStartDialogVisible] = useState(false);
+  const [completionDialogVisible, setCompletionDialogVisible] = useState(false);
+  const [selectedJob, setSelectedJob] = useState<Booking | undefined>(undefined);
+  const [startCodeInput, setStartCodeInput] = useState('');
+  const [endCodeInput, setEndCodeInput] = useState('');
+
+  const {
+    loading: dashboardLoading,
+    loaded,
+    reload: fetchData,
+  } = useScreenLoad({
+    fetch: () => api.technicianDashboard() as Promise<DashboardAnswer>,
+    apply: (answer) => {
+      setDashboardData(dashboardFromAnswer(answer ?? {}));
+      // As sent, with no default: an absent value reads as off duty.
+      setAvailability(answer?.is_available);
+    },
+    failureLog: 'Failed to fetch dashboard data',
+  });
+
+  const availabilityToggle = useAction(
+    async () => {
+      const profile = await api.setAvailability(!availability);
+      // The service's answer decides, whatever was asked for.
+      setAvailability((profile as { is_available?: boolean | null } | null)?.is_available);
+    },
+    {
+      onError: (error) => {
+        const message = errorMessage(error, 'Unknown error');
+        logError('Availability Toggle Error:', message);
+        showAlert('Error', `Failed to update availability: ${message}`);
+      },
+    },
+  );
+  const toggleAvailability = () => availabilityToggle.run();
+
+  const confirm = useAction(
+    async (bookingId: number) => {
+      await api.confirmBooking(bookingId);
+      showAlert('Success', 'Booking confirmed. Start code has been sent to the customer.');
+      void fetchData();
+    },
+    { onError: { title: 'Error', message: 'Failed to confirm booking' } },
+  );
+
+  const handleConfirm = (bookingId: number) => {
+    if (dashboardData.is_verified !== true) {
+      showAlert(VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage());
+      return;
+    }
+    confirm.run(bookingId);
+  };
+
+  const start = useAction(
+    async () => {
+      if (!selectedJob) return;
+      await api.startBooking(selectedJob.id, { start_code: startCodeInput });
+      setStartDialogVisible(false);
+      setStartCodeInput('');
+      void fetchData();
+    },
+    { onError: { title: 'Error', message: 'Invalid Start Code' } },
+  );
+  const handleStartService = () => start.run();
+
+  const end = useAction(
+    async () => {
+      if (!selectedJob) return;
+      await api.endBooking(selectedJob.id, { end_code: endCodeInput });
+      setCompletionDialogVisible(false);
+      setEndCodeInput('');
+      void fetchData();
+      showAlert('Success', 'Job completed successfully');
+    },
+    { onError: { title: 'Error', message: 'Invalid End Code' } },
+  );
+  const handleEndService = () => end.run();
+
+  const openCodeDialog = (booking: Booking) => {
+    setSelectedJob(booking);
+    if (booking.status === 'confirmed') setStartDialogVisible(true);
+    else if (booking.status === 'in_progress') setCompletionDialogVisible(true);
+  };
+
+  if (dashboardLoading) {
+    return (
+      <SafeAreaView style={styles.screen} testID="technician-dashboard">
+        <LoadingView />
+      </SafeAreaView>
+    );
+  }
+
+  const profile = dashboardData.user_profile;
+  const jobs = jobList(dashboardData);
+  const jobLabel = selectedJob
+    ? `#${selectedJob.booking_code ?? ''}  ·  ${selectedJob.customer_name ?? ''}`
+    : undefined;
+
+  return (
+    <SafeAreaView
+      style={styles.screen}
+      edges={['top', 'left', 'right']}
+      testID="technician-dashboard"
+    >
+      <View style={styles.headerBar}>
+        <View style={[styles.column, styles.header]}>
+          <PersonAvatar photo={profile?.photo_base64} fullName={profile?.full_name} size={52} />
+          <View style={styles.identity}>
+            <View style={styles.nameRow}>
+              <Text
+                style={styles.name}
+                numberOfLines={1}
+                accessibilityRole="header"
+                testID="technician-name"
+              >
+                {profile?.full_name ?? ''}
+              </Text>
+              <VerifiedMark verified={dashboardData.is_verified} size={18} />
+            </View>
+            <Text style={styles.subtitle}>Critical breakdown support</Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={DANGER_RED}
+            textColor="#ffffff"
+            onPress={() => void logout()}
+            style={styles.logout}
+            testID="logout-button"
+          >
+            Logout
+          </Button>
+        </View>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={[styles.column, styles.body]}>
+          <AvailabilityCard
+            availability={availability}
+            onToggle={toggleAvailability}
+            disabled={!loaded || availabilityToggle.busy}
+          />
+
+          <Surface style={styles.support} elevation={2} testID="support-panel">
+            <Text style={styles.supportText}>If you need assistance contact us</Text>
+            <SupportContactButton />
+          </Surface>
+
+          <Text style={styles.section} accessibilityRole="header">
+            Job Assignments
+          </Text>
+
+          {jobs.length === 0 ? (
+            <EmptyPanel
+              text="No assignments found"
+              icon="clipboard-text-outline"
+              testID="no-assignments"
+            />
+          ) : (
+            jobs.map((item) => (
+              <TaskCard
+                key={item.id}
+                item={item}
+                type={taskType(item.status)}
+                onAccept={handleConfirm}
+                onWork={openCodeDialog}
+                accepting={confirm.busyWith?.[0] === item.id}
+              />
+            ))
+          )}
+        </View>
+      </ScrollView>
+
+      <StartCodeDialog
+        visible={startDialogVisible}
+        code={startCodeInput}
+        onChangeCode={setStartCodeInput}
+        onDismiss={() => setStartDialogVisible(false)}
+        onSubmit={handleStartService}
+        busy={start.busy}
+        jobLabel={jobLabel}
+      />
+      <CompletionCodeDialog
+        visible={completionDialogVisible}
+        code={endCodeInput}
+        onChangeCode={setEndCodeInput}
+        onDismiss={() => setCompletionDialogVisible(false)}
+        onSubmit={handleEndService}
+        busy={end.busy}
+        jobLabel={jobLabel}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: BACKDROP },
+  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  headerBar: {
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#374151',
+    backgroundColor: BACKDROP,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  identity: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, color: '#f9fafb', fontSize: 19, fontWeight: '700' },
+  subtitle: { color: '#9ca3af', marginTop: 2 },
+  logout: { borderRadius: 10 },
+  scroll: { flexGrow: 1, paddingBottom: 24 },
+  body: { gap: 14, padding: 16 },
+  support: {
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: '#ffffff',
+    borderRadius: 14,
+    padding: 16,
+  },
+  supportText: { color: '#424242', textAlign: 'center' },
+  section: {
+    color: '#f9fafb',
+    fontSize: 18,
+    fontWeight: '700',
+    marginTop: 6,
+    borderLeftWidth: 4,
+    borderLeftColor: ACCENT,
+    paddingLeft: 10,
+  },
+});

@@ -1,0 +1,62 @@
+import { StyleSheet, View } from 'react-native';
+import { Surface, Switch, Text } from 'react-native-paper';
+
+import { DANGER_RED, SUCCESS_GREEN } from '../../app/theme';
+
+export interface AvailabilityCardProps {
+  /** As the service last reported it; absent reads as off duty. */
+  availability: boolean | null | undefined;
+  onToggle: () => void;
+  disabled: boolean;
+}
+
+/** Whether the technician is open for new requests, with the switch that flips it. */
+export default function AvailabilityCard({
+  availability,
+  onToggle,
+  disabled,
+}: AvailabilityCardProps) {
+  const available = availability === true;
+  const colour = available ? SUCCESS_GREEN : DANGER_RED;
+  return (
+    <Surface
+      style={[styles.card, { borderLeftColor: colour }]}
+      elevation={2}
+      testID="availability-card"
+    >
+      <View style={styles.texts}>
+        <Text style={[styles.title, { color: colour }]} testID="availability-title">
+          {available ? 'ACTIVE' : 'OFF DUTY'}
+        </Text>
+        <Text style={styles.caption}>
+          {available ? 'Open for new requests' : 'Currently invisible'}
+        </Text>
+      </View>
+      <Switch
+        value={available}
+        onValueChange={() => onToggle()}
+        disabled={disabled}
+        color={SUCCESS_GREEN}
+        trackColor={{ true: '#81c784', false: '#757575' }}
+        accessibilityLabel="Available for new requests"
+        testID="availability-switch"
+      />
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    backgroundColor: '#ffffff',
+    borderRadius: 14,
+    borderLeftWidth: 6,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+  },
+  texts: { flex: 1, gap: 2 },
+  title: { fontSize: 20, fontWeight: '800', letterSpacing: 1 },
+  caption: { color: '#424242' },
+});

@@ -1,0 +1,120 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { Booking } from '@zelqor/wire';
+import { StyleSheet, View } from 'react-native';
+import { Button, Surface, Text } from 'react-native-paper';
+
+import { ACCENT, SUCCESS_GREEN } from '../../app/theme';
+import { formatStatus } from '../../core/format';
+import { getStatusColor, type TaskType } from './jobs';
+
+export interface TaskCardProps {
+  item: Booking;
+  type: TaskType;
+  /** "Accept Job" on a new request. */
+  onAccept: (bookingId: number) => void;
+  /** "Start Service" / "End Service" on a job under way. */
+  onWork: (booking: Booking) => void;
+  /** The acceptance of this booking is under way. */
+  accepting?: boolean;
+}
+
+/** One job: status badge and reference, the customer and the work, and the card's action. */
+export default function TaskCard({
+  item,
+  type,
+  onAccept,
+  onWork,
+  accepting = false,
+}: TaskCardProps) {
+  const description = item.service_description;
+  return (
+    <Surface style={styles.card} elevation={2} testID={`booking-card-${item.id}`}>
+      <View style={styles.header}>
+        <View
+          style={[styles.badge, { backgroundColor: getStatusColor(item.status) }]}
+          testID={`booking-status-${item.id}`}
+        >
+          <Text style={styles.badgeText}>{formatStatus(item.status)}</Text>
+        </View>
+        <Text style={styles.code} selectable>
+          #{item.booking_code ?? ''}
+        </Text>
+      </View>
+
+      <View style={styles.customerRow}>
+        <MaterialCommunityIcons name="account" size={18} color="#616161" aria-hidden />
+        <Text style={styles.customer} numberOfLines={1}>
+          <Text style={styles.customerLabel}>Customer: </Text>
+          {item.customer_name ?? ''}
+        </Text>
+      </View>
+      {description ? (
+        <Text style={styles.description} numberOfLines={2}>
+          {description}
+        </Text>
+      ) : null}
+
+      {type === 'pending' ? (
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor="#ffffff"
+          style={styles.action}
+          loading={accepting}
+          onPress={() => onAccept(item.id)}
+          testID={`accept-job-${item.id}`}
+        >
+          Accept Job
+        </Button>
+      ) : null}
+
+      {type === 'active' ? (
+        <Button
+          mode="contained"
+          buttonColor={item.status === 'in_progress' ? SUCCESS_GREEN : ACCENT}
+          textColor="#ffffff"
+          style={styles.action}
+          onPress={() => onWork(item)}
+          testID={`${item.status === 'confirmed' ? 'start' : 'end'}-service-${item.id}`}
+        >
+          {item.status === 'confirmed' ? 'Start Service' : 'End Service'}
+        </Button>
+      ) : null}
+
+      {type === 'history' ? (
+        <View style={styles.footer} testID={`booking-footer-${item.id}`}>
+          {item.rating !== null && item.rating !== undefined ? (
+            <Text style={styles.rating}>⭐ {item.rating}</Text>
+          ) : null}
+          <Text style={styles.ended}>
+            {item.status === 'cancelled' ? 'CANCELLED' : 'COMPLETED'}
+          </Text>
+        </View>
+      ) : null}
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: '#ffffff', borderRadius: 14, padding: 16, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
+  badgeText: { color: '#1b1b1b', fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
+  code: { color: '#424242', fontWeight: '600', fontVariant: ['tabular-nums'] },
+  customerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  customer: { flex: 1, color: '#212121', fontSize: 16, fontWeight: '600' },
+  customerLabel: { color: '#616161', fontSize: 13, fontWeight: '400' },
+  description: { color: '#424242', lineHeight: 20 },
+  action: { marginTop: 4, borderRadius: 10 },
+  footer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 12,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#e0e0e0',
+    paddingTop: 10,
+  },
+  rating: { color: '#5d4037', fontWeight: '600' },
+  ended: { color: '#616161', fontWeight: '700', letterSpacing: 0.5 },
+});

@@ -1,0 +1,84 @@
+import type { Booking } from '@zelqor/wire';
+
+import { byIdDescending } from '../../core/format';
+
+/** How a job card behaves: a request to accept, a job under way, or an ended job. */
+export type TaskType = 'pending' | 'active' | 'history';
+
+/** The card type follows the booking's own status, whichever group it came in. */
+export function taskType(status: string): TaskType {
+  if (status === 'pending') return 'pending';
+  if (status === 'completed' || status === 'cancelled') return 'history';
+  return 'active';
+}
+
+const STATUS_COLORS: Record<string, string> = {
+  pending: '#ff9800',
+  confirmed: '#2196f3',
+  in_progress: '#4caf50',
+  completed: '#8bc34a',
+};
+
+/** The background of a card's status badge; grey for "cancelled" and any unknown status. */
+export function getStatusColor(status: string): string {
+  return STATUS_COLORS[status] ?? '#9e9e9e';
+}
+
+/** What the screen keeps of the dashboard answer. */
+export interface TechnicianDashboardData {
+  pending: Booking[];
+  confirmed: Booking[];
+  in_progress: Booking[];
+  history: Booking[];
+  average_rating?: number | null;
+  is_verified?: boolean | null;
+  user_profile?: TechnicianProfile | null;
+}
+
+/** The fields of the technician's own profile that the header reads. */
+export interface TechnicianProfile {
+  full_name?: string | null;
+  photo_base64?: string | null;
+}
+
+export const EMPTY_DASHBOARD: TechnicianDashboardData = {
+  pending: [],
+  confirmed: [],
+  in_progress: [],
+  history: [],
+};
+
+type Group = Booking[] | null | undefined;
+
+/** The dashboard answer as it may arrive: any group or field can be missing or null. */
+export interface DashboardAnswer {
+  pending?: Group;
+  confirmed?: Group;
+  in_progress?: Group;
+  history?: Group;
+  average_rating?: number | null;
+  is_verified?: boolean | null;
+  user_profile?: TechnicianProfile | null;
+  is_available?: boolean | null;
+}
+
+/** Each group sorted largest id first; a missing group is an empty one. */
+export function dashboardFromAnswer(answer: DashboardAnswer): TechnicianDashboardData {
+  return {
+    pending: byIdDescending(answer.pending),
+    confirmed: byIdDescending(answer.confirmed),
+    in_progress: byIdDescending(answer.in_progress),
+    history: byIdDescending(answer.history),
+    average_rating: answer.average_rating,
+    is_verified: answer.is_verified,
+    user_profile: answer.user_profile,
+  };
+}
+
+/**
+ * All jobs in one column: new requests, then accepted, then running, then ended jobs. Each group
+ * keeps its own order, so a request stands above every accepted job whatever their ids.
+ */
+export function jobList(data: TechnicianDashboardData): Booking[] {
+  return [...data.pending, ...data.confirmed, ...data.in_progress, ...data.history];
+}
