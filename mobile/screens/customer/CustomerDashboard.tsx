@@ -1,5 +1,342 @@
-import PlaceholderScreen from '../common/PlaceholderScreen';
+import type { Booking, TechnicianSummary, UserProfile } from '@zelqor/wire';
+import { useCallback, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Surface, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function CustomerDashboard() {
-  return <PlaceholderScreen name="Customer Dashboard" testID="customer-dashboard" />;
+import { ACCENT, DANGER_RED } from '../../app/theme';
+import { showAlert } from '../../core/alert';
+import { api } from '../../core/api';
+import { useAuth } from '../../core/AuthProvider';
+import { byIdDescending } from '../../core/format';
+import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
+import { useAction } from '../../core/useAction';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import PersonAvatar from '../common/PersonAvatar';
+import { EmptyPanel, LoadingView } from '../common/ScreenStates';
+import SupportContactButton from '../common/SupportContactButton';
+import VerifiedMark from '../common/VerifiedMark';
+import BookingCard from './BookingCard';
+import HireDialog from './HireDialog';
+import RatingDialog from './RatingDialog';
+import TechnicianCard, { filterTechnicians } from './TechnicianCard';
+
+/** Content is centred and kept to this width on wide screens. */
+const CONTENT_MAX_WIDTH = 760;
+
+interface DashboardData {
+  bookings?: Booking[] | null;
+  technicians?: TechnicianSummary[] | null;
+  user_profile?: UserProfile | null;
 }
+
+/**
+ * The customer's home: own name and verification, the bookings with their codes, the specialists
+ * on offer (filtered by the search field), hiring, rating, cancelling, support and sign-out.
+ * Loads every time the tab gains focus and after each successful action.
+ */
+export default function CustomerDashboard() {
+  const { logout } = useAuth();
+
+  const [searchQuery, setSearchQuery] = useState('');
+  const [availableTechnicians, setAvailableTechnicians] = useState<TechnicianSummary[]>([]);
+  const [customerBookings, setCustomerBookings] = useState<Booking[]>([]);
+  const [customerProfile, setCustomerProfile] = useState<UserProfile | undefined>(undefined);
+
+  const [hireDialogVisible, setHireDialogVisible] = useState(false);
+  const [selectedTechnician, setSelectedTechnician] = useState<TechnicianSummary | undefined>();
+  const [serviceDescription, setServiceDescription] = useState('');
+
+  const [ratingDialogVisible, setRatingDialogVisible] = useState(false);
+  const [bookingToRate, setBookingToRate] = useState<Booking | undefined>();
+  const [selectedRating, setSelectedRating] = useState(5);
+  const [reviewText, setReviewText] = useState('');
+
+  const { loading: customerDashboardLoading, reload: fetchData } = useScreenLoad<DashboardData>({
+    fetch: () => api.customerDashboard(),
+    apply: (data) => {
+      const sorted = byIdDescending(data?.bookings);
+      setAvailableTechnicians(data?.technicians ?? []);
+      setCustomerBookings(sorted);
+      setCustomerProfile(data?.user_profile ?? undefined);
+    },
+    failureLog: 'Failed to fetch customer data',
+  });
+
+  const cancelAction = useAction(
+    async (bookingId: number) => {
+      await api.cancelBooking(bookingId);
+      showAlert('Success', 'Booking cancelled successfully');
+      void fetchData();
+    },
+    { onError: { title: 'Error', message: 'Failed to cancel booking' } },
+  );
+
+  const createAction = useAction(
+    async (techId: number, description: string) => {
+      await api.createBooking({ tech_id: techId, service_description: description });
+      showAlert('Success', 'Service request sent successfully');
+      setHireDialogVisible(false);
+      setServiceDescription('');
+      void fetchData();
+    },
+    { onError: { title: 'Error', message: 'Failed to create booking' } },
+  );
+
+  const rateAction = useAction(
+    async (bookingId: number, rating: number, review: string) => {
+      await api.rateBooking(bookingId, { rating, review_text: review });
+      showAlert('Success', 'Thank you for your feedback!');
+      setRatingDialogVisible(false);
+      setSelectedRating(5);
+      setReviewText('');
+      void fetchData();
+    },
+    { onError: { title: 'Error', message: 'Failed to submit rating' } },
+  );
+
+  const handleCancelBooking = useCallback(
+    (bookingId: number) => {
+      showAlert('Cancel Booking', 'Are you sure you want to cancel this booking?', [
+        { text: 'No', style: 'cancel' },
+        { text: 'Yes, Cancel', style: 'destructive', onPress: () => cancelAction.run(bookingId) },
+      ]);
+    },
+    [cancelAction],
+  );
+
+  const openHireDialog = useCallback(
+    (technician: TechnicianSummary) => {
+      if (customerProfile?.is_verified === true) {
+        setSelectedTechnician(technician);
+        setHireDialogVisible(true);
+      } else {
+        showAlert(VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage());
+      }
+    },
+    [customerProfile],
+  );
+
+  const openRatingDialog = useCallback((booking: Booking) => {
+    setBookingToRate(booking);
+    setRatingDialogVisible(true);
+  }, []);
+
+  const handleCreateBooking = () => {
+    // Only the empty text is refused; blanks go to the service as typed.
+    if (serviceDescription === '') {
+      showAlert('Error', 'Please describe the service you need');
+      return;
+    }
+    if (!selectedTechnician) return;
+    createAction.run(selectedTechnician.id, serviceDescription);
+  };
+
+  const handleSubmitRating = () => {
+    if (!bookingToRate) return;
+    rateAction.run(bookingToRate.id, selectedRating, reviewText);
+  };
+
+  const shownTechnicians = useMemo(
+    () => filterTechnicians(availableTechnicians, searchQuery),
+    [availableTechnicians, searchQuery],
+  );
+
+  const renderTechCard = (technician: TechnicianSummary) => (
+    <TechnicianCard key={technician.id} technician={technician} onHire={openHireDialog} />
+  );
+
+  if (customerDashboardLoading) {
+    return (
+      <SafeAreaView style={styles.screen} testID="customer-dashboard-loading">
+        <LoadingView />
+      </SafeAreaView>
+    );
+  }
+
+  const cancellingId = cancelAction.busyWith?.[0];
+  const trimmedQuery = searchQuery.trim();
+
+  return (
+    <SafeAreaView
+      style={styles.screen}
+      edges={['top', 'left', 'right']}
+      testID="customer-dashboard"
+    >
+      <Surface style={styles.header} elevation={2}>
+        <View style={[styles.centred, styles.headerRow]}>
+          <PersonAvatar
+            photo={customerProfile?.photo_base64}
+            fullName={customerProfile?.full_name}
+            fallbackLabel="TX"
+            size={48}
+            testID="customer-avatar"
+          />
+          <View style={styles.headerText}>
+            <View style={styles.nameRow}>
+              <Text
+                style={styles.customerName}
+                numberOfLines={1}
+                accessibilityRole="header"
+                testID="customer-name"
+              >
+                {customerProfile?.full_name ?? ''}
+              </Text>
+              <VerifiedMark verified={customerProfile?.is_verified} />
+            </View>
+            <Text style={styles.tagline}>M/C Never Stops!</Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={DANGER_RED}
+            textColor="#ffffff"
+            compact
+            onPress={() => void logout()}
+            style={styles.logout}
+            testID="logout-button"
+          >
+            Logout
+          </Button>
+        </View>
+      </Surface>
+
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        showsVerticalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        testID="customer-scroll"
+      >
+        <View style={[styles.centred, styles.content]}>
+          <TextInput
+            mode="outlined"
+            placeholder="Search for specialists..."
+            value={searchQuery}
+            onChangeText={setSearchQuery}
+            left={<TextInput.Icon icon="magnify" />}
+            right={
+              searchQuery !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  onPress={() => setSearchQuery('')}
+                  accessibilityLabel="Clear search"
+                  testID="customer-search-clear"
+                />
+              ) : undefined
+            }
+            activeOutlineColor={ACCENT}
+            outlineStyle={styles.searchOutline}
+            style={styles.search}
+            accessibilityLabel="Search for specialists"
+            testID="customer-search"
+          />
+
+          <Surface style={styles.supportPanel} elevation={2} testID="support-panel">
+            <Text style={styles.supportCaption}>Contact us and Hire a Specialist</Text>
+            <SupportContactButton />
+          </Surface>
+
+          <Text style={styles.heading} accessibilityRole="header">
+            Your Bookings
+          </Text>
+        </View>
+
+        {customerBookings.length > 0 ? (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.strip}
+            contentContainerStyle={styles.stripContent}
+            testID="bookings-strip"
+          >
+            {customerBookings.map((booking) => (
+              <BookingCard
+                key={booking.id}
+                booking={booking}
+                onRate={openRatingDialog}
+                onCancel={handleCancelBooking}
+                cancelling={cancellingId === booking.id}
+                cancelDisabled={cancelAction.busy}
+              />
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={[styles.centred, styles.content]}>
+            <EmptyPanel text="No bookings yet. Hire a pro below!" testID="bookings-empty" />
+          </View>
+        )}
+
+        <View style={[styles.centred, styles.content]}>
+          <Text style={styles.heading} accessibilityRole="header">
+            Available Specialists
+          </Text>
+          {availableTechnicians.length === 0 ? (
+            <Text style={styles.emptyText} testID="technicians-empty">
+              No technicians available right now.
+            </Text>
+          ) : shownTechnicians.length === 0 ? (
+            <Text style={styles.emptyText} testID="technicians-no-match">
+              {`No specialists match "${trimmedQuery}".`}
+            </Text>
+          ) : (
+            <View style={styles.techList} testID="technician-list">
+              {shownTechnicians.map(renderTechCard)}
+            </View>
+          )}
+        </View>
+      </ScrollView>
+
+      <HireDialog
+        visible={hireDialogVisible}
+        technicianName={selectedTechnician?.full_name}
+        description={serviceDescription}
+        onChangeDescription={setServiceDescription}
+        onDismiss={() => setHireDialogVisible(false)}
+        onConfirm={handleCreateBooking}
+        busy={createAction.busy}
+      />
+      <RatingDialog
+        visible={ratingDialogVisible}
+        technicianName={bookingToRate?.technician_name}
+        rating={selectedRating}
+        onChangeRating={setSelectedRating}
+        review={reviewText}
+        onChangeReview={setReviewText}
+        onDismiss={() => setRatingDialogVisible(false)}
+        onSubmit={handleSubmitRating}
+        busy={rateAction.busy}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  centred: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  header: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 12, zIndex: 1 },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  headerText: { flex: 1, minWidth: 0 },
+  nameRow: { flexDirection: 'row', alignItems: 'center' },
+  customerName: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: '#212121' },
+  tagline: { color: ACCENT, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  logout: { borderRadius: 8 },
+  scroll: { flex: 1 },
+  scrollContent: { paddingTop: 16, paddingBottom: 32 },
+  content: { paddingHorizontal: 16 },
+  search: { backgroundColor: '#ffffff' },
+  searchOutline: { borderRadius: 12 },
+  supportPanel: {
+    marginTop: 16,
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: '#ffffff',
+    alignItems: 'center',
+    gap: 10,
+  },
+  supportCaption: { fontSize: 15, fontWeight: '600', color: '#212121', textAlign: 'center' },
+  heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 24, marginBottom: 12 },
+  strip: { flexGrow: 0, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  stripContent: { paddingHorizontal: 16, paddingVertical: 4, gap: 12 },
+  techList: { gap: 12 },
+  emptyText: { color: '#757575', textAlign: 'center', paddingVertical: 16 },
+});

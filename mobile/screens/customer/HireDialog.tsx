@@ -1,0 +1,87 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { ACCENT } from '../../app/theme';
+import DialogShell from '../../core/DialogShell';
+
+/** "Hire Lena Fischer"; without a name, "Hire Specialist". */
+export function hireTitle(fullName: string | null | undefined): string {
+  return fullName ? `Hire ${fullName}` : 'Hire Specialist';
+}
+
+export interface HireDialogProps {
+  visible: boolean;
+  technicianName: string | null | undefined;
+  description: string;
+  onChangeDescription: (text: string) => void;
+  /** "Cancel", a tap outside, the back action: closes and keeps the text. */
+  onDismiss: () => void;
+  onConfirm: () => void;
+  /** The request is under way: "Confirm Request" shows busy and takes no presses. */
+  busy: boolean;
+}
+
+export default function HireDialog({
+  visible,
+  technicianName,
+  description,
+  onChangeDescription,
+  onDismiss,
+  onConfirm,
+  busy,
+}: HireDialogProps) {
+  return (
+    <DialogShell
+      visible={visible}
+      title={hireTitle(technicianName)}
+      onDismiss={onDismiss}
+      testID="hire-dialog"
+      titleTestID="hire-dialog-title"
+      actions={
+        <>
+          <Button onPress={onDismiss} textColor="#616161" testID="hire-cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT}
+            textColor="#ffffff"
+            onPress={onConfirm}
+            loading={busy}
+            disabled={busy}
+            accessibilityState={{ busy, disabled: busy }}
+            style={busy ? styles.busyButton : undefined}
+            testID="hire-confirm"
+          >
+            Confirm Request
+          </Button>
+        </>
+      }
+    >
+      <Dialog.Content style={styles.content}>
+        <Text variant="bodyMedium" style={styles.text}>
+          Describe the service you need in detail so the specialist can prepare.
+        </Text>
+        <TextInput
+          mode="outlined"
+          label="Service Requirements"
+          value={description}
+          onChangeText={onChangeDescription}
+          multiline
+          numberOfLines={4}
+          activeOutlineColor={ACCENT}
+          style={styles.field}
+          testID="hire-description"
+        />
+      </Dialog.Content>
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  text: { color: '#424242' },
+  field: { backgroundColor: '#ffffff', minHeight: 112 },
+  // A disabled contained button loses its colour; keep the accent while it only shows busy.
+  busyButton: { backgroundColor: ACCENT, opacity: 0.8 },
+});

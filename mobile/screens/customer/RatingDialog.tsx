@@ -1,0 +1,124 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { ACCENT } from '../../app/theme';
+import DialogShell from '../../core/DialogShell';
+
+export const STAR_GOLD = '#FFD700';
+export const STAR_GREY = '#bdbdbd';
+
+/** "How was your experience with Lena Fischer?"; without a name, "... with the technician?". */
+export function experienceQuestion(technicianName: string | null | undefined): string {
+  return `How was your experience with ${technicianName ? technicianName : 'the technician'}?`;
+}
+
+export function starLabel(value: number): string {
+  return value === 1 ? 'Rate 1 star' : `Rate ${value} stars`;
+}
+
+export interface RatingDialogProps {
+  visible: boolean;
+  technicianName: string | null | undefined;
+  rating: number;
+  onChangeRating: (rating: number) => void;
+  review: string;
+  onChangeReview: (text: string) => void;
+  /** "Later", a tap outside, the back action: closes and keeps stars and text. */
+  onDismiss: () => void;
+  onSubmit: () => void;
+  busy: boolean;
+}
+
+export default function RatingDialog({
+  visible,
+  technicianName,
+  rating,
+  onChangeRating,
+  review,
+  onChangeReview,
+  onDismiss,
+  onSubmit,
+  busy,
+}: RatingDialogProps) {
+  return (
+    <DialogShell
+      visible={visible}
+      title="Rate Specialist"
+      onDismiss={onDismiss}
+      testID="rating-dialog"
+      titleTestID="rating-dialog-title"
+      actions={
+        <>
+          <Button onPress={onDismiss} textColor="#616161" testID="rating-later">
+            Later
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT}
+            textColor="#ffffff"
+            onPress={onSubmit}
+            loading={busy}
+            disabled={busy}
+            accessibilityState={{ busy, disabled: busy }}
+            style={busy ? styles.busyButton : undefined}
+            testID="rating-submit"
+          >
+            Submit Rating
+          </Button>
+        </>
+      }
+    >
+      <Dialog.Content style={styles.content}>
+        <Text variant="bodyMedium" style={styles.text} testID="rating-question">
+          {experienceQuestion(technicianName)}
+        </Text>
+        <View style={styles.stars} role="group" aria-label="Rating">
+          {[1, 2, 3, 4, 5].map((value) => {
+            const filled = value <= rating;
+            return (
+              <Pressable
+                key={value}
+                onPress={() => onChangeRating(value)}
+                accessibilityRole="button"
+                accessibilityLabel={starLabel(value)}
+                accessibilityState={{ selected: value === rating }}
+                hitSlop={4}
+                style={({ pressed }) => [styles.star, pressed && styles.pressed]}
+                testID={`rating-star-${value}`}
+              >
+                <MaterialCommunityIcons
+                  name={filled ? 'star' : 'star-outline'}
+                  size={38}
+                  color={filled ? STAR_GOLD : STAR_GREY}
+                  testID={`rating-star-icon-${value}`}
+                />
+              </Pressable>
+            );
+          })}
+        </View>
+        <TextInput
+          mode="outlined"
+          label="Feedback (Optional)"
+          value={review}
+          onChangeText={onChangeReview}
+          multiline
+          numberOfLines={3}
+          activeOutlineColor={ACCENT}
+          style={styles.field}
+          testID="rating-feedback"
+        />
+      </Dialog.Content>
+    </DialogShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 12 },
+  text: { color: '#424242' },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
+  star: { padding: 2, borderRadius: 20 },
+  pressed: { opacity: 0.6 },
+  field: { backgroundColor: '#ffffff', minHeight: 88 },
+  busyButton: { backgroundColor: ACCENT, opacity: 0.8 },
+});
