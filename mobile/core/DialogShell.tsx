@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useModalFocus } from './modalFocus';
@@ -17,6 +17,7 @@ export interface DialogShellProps {
   actions: ReactNode;
   testID?: string;
   titleTestID?: string;
+  titleStyle?: StyleProp<TextStyle>;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -35,6 +36,7 @@ export default function DialogShell({
   actions,
   testID,
   titleTestID,
+  titleStyle,
   style,
 }: DialogShellProps) {
   const container = useRef<View>(null);
@@ -51,7 +53,7 @@ export default function DialogShell({
         testID={testID}
       >
         <View ref={container} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
-          <Dialog.Title accessibilityRole="header" testID={titleTestID}>
+          <Dialog.Title accessibilityRole="header" testID={titleTestID} style={titleStyle}>
             {title}
           </Dialog.Title>
           {children}

@@ -1,5 +1,209 @@
-import PlaceholderScreen from '../common/PlaceholderScreen';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function AdminDashboard() {
-  return <PlaceholderScreen name="Admin Dashboard" testID="admin-dashboard" />;
+import { DANGER_RED } from '../../app/theme';
+import { api } from '../../core/api';
+import { useAuth } from '../../core/AuthProvider';
+import { showFailure } from '../../core/failure';
+import { logError } from '../../core/log';
+import { LoadingView } from '../common/ScreenStates';
+import type {
+  AdminStats,
+  Booking,
+  ConsoleTab,
+  ManagedUser,
+  RoleFilter,
+  TrackingEntry,
+} from './adminTypes';
+import BookingsTab from './BookingsTab';
+import ConsoleTabRow from './ConsoleTabRow';
+import OverviewTab from './OverviewTab';
+import TrackingTab from './TrackingTab';
+import UserEditDialog from './UserEditDialog';
+import UsersTab from './UsersTab';
+import { useUserActions } from './useUserActions';
+
+/** The widest the console grows on a large screen; it stays centred beyond that. */
+const CONSOLE_MAX_WIDTH = 960;
+
+type TabFlags = Record<ConsoleTab, boolean>;
+
+/** A list answer must be a list; anything else is a failed load and leaves the tab as it was. */
+function asList<T>(body: unknown): T[] {
+  if (!Array.isArray(body)) throw new Error('The service sent the list in an unexpected form');
+  return body as T[];
 }
+
+function statsOf(body: unknown): AdminStats | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const stats = (body as { stats?: unknown }).stats;
+  return typeof stats === 'object' && stats !== null ? (stats as AdminStats) : undefined;
+}
+
+/**
+ * The administrator's console: a header, the row of console tabs and the selected tab's content,
+ * which loads each time the screen gains focus and each time another console tab is chosen.
+ *
+ * Loads of different tabs (or of the same tab, after a quick return) may overlap. Each tab counts
+ * its loads: an answer is stored only if it comes from its tab's latest load, and the spinner of
+ * the shown tab stands until that tab's latest load has ended.
+ */
+export default function AdminDashboard() {
+  const { logout } = useAuth();
+  const [selectedTab, setSelectedTab] = useState<ConsoleTab>('overview');
+  // The tabs whose latest load is under way; the overview's first load starts with the screen.
+  const [loadingTabs, setLoadingTabs] = useState<TabFlags>({
+    overview: true,
+    users: false,
+    bookings: false,
+    tracking: false,
+  });
+  const [overviewStats, setOverviewStats] = useState<AdminStats | undefined>(undefined);
+  const [userList, setUserList] = useState<ManagedUser[]>([]);
+  const [bookingList, setBookingList] = useState<Booking[]>([]);
+  const [trackingList, setTrackingList] = useState<TrackingEntry[]>([]);
+  const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
+  const users = useUserActions(setUserList);
+
+  const tabLoading = loadingTabs[selectedTab];
+  const selectedRef = useRef<ConsoleTab>(selectedTab);
+  const latestLoad = useRef<Record<ConsoleTab, number>>({
+    overview: 0,
+    users: 0,
+    bookings: 0,
+    tracking: 0,
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const fetchData = useCallback(async (tab: ConsoleTab) => {
+    const ticket = ++latestLoad.current[tab];
+    const isLatest = () => mounted.current && ticket === latestLoad.current[tab];
+    setLoadingTabs((flags) => (flags[tab] ? flags : { ...flags, [tab]: true }));
+    try {
+      let store: () => void;
+      switch (tab) {
+        case 'overview': {
+          const stats = statsOf(await api.adminStats());
+          store = () => setOverviewStats(stats);
+          break;
+        }
+        case 'users': {
+          const list = asList<ManagedUser>(await api.adminUsers());
+          store = () => setUserList(list);
+          break;
+        }
+        case 'bookings': {
+          const list = asList<Booking>(await api.adminBookings());
+          store = () => setBookingList(list);
+          break;
+        }
+        case 'tracking': {
+          const list = asList<TrackingEntry>(await api.adminTracking());
+          store = () => setTrackingList(list);
+          break;
+        }
+      }
+      if (isLatest()) store();
+    } catch (error) {
+      logError('', error);
+      // A load that a newer one of its tab has overtaken reports nothing: the newer one will.
+      if (isLatest()) showFailure('Error', 'Failed to fetch admin data', error);
+    } finally {
+      if (isLatest()) setLoadingTabs((flags) => ({ ...flags, [tab]: false }));
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchData(selectedRef.current);
+    }, [fetchData]),
+  );
+
+  const selectTab = useCallback(
+    (tab: ConsoleTab) => {
+      if (tab === selectedRef.current) return;
+      selectedRef.current = tab;
+      setSelectedTab(tab);
+      void fetchData(tab);
+    },
+    [fetchData],
+  );
+
+  let content;
+  if (tabLoading) {
+    content = <LoadingView testID="console-spinner" />;
+  } else if (selectedTab === 'overview') {
+    content = <OverviewTab stats={overviewStats} />;
+  } else if (selectedTab === 'users') {
+    content = (
+      <UsersTab
+        users={userList}
+        roleFilter={roleFilter}
+        onFilter={setRoleFilter}
+        onToggleVerify={users.handleToggleVerify}
+        onEdit={users.openEditDialog}
+        onDelete={users.handleDeleteUser}
+        verifyingId={users.verifyingId}
+        deletingId={users.deletingId}
+      />
+    );
+  } else if (selectedTab === 'bookings') {
+    content = <BookingsTab bookings={bookingList} />;
+  } else {
+    content = <TrackingTab entries={trackingList} />;
+  }
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="admin-dashboard">
+      <View style={styles.console}>
+        <View style={styles.header}>
+          <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
+            Admin Console
+          </Text>
+          <IconButton
+            icon="logout"
+            iconColor={DANGER_RED}
+            size={26}
+            onPress={() => void logout()}
+            accessibilityLabel="Logout"
+            testID="logout-button"
+          />
+        </View>
+        <ConsoleTabRow selected={selectedTab} onSelect={selectTab} />
+        <View style={styles.content}>{content}</View>
+      </View>
+      <UserEditDialog
+        visible={users.editDialogVisible}
+        form={users.editForm}
+        saving={users.updating}
+        onChange={users.setEditField}
+        onDismiss={users.closeEditDialog}
+        onSave={users.handleUpdateUser}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  console: { flex: 1, width: '100%', maxWidth: CONSOLE_MAX_WIDTH, alignSelf: 'center' },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 4,
+    paddingTop: 8,
+  },
+  title: { fontWeight: '700', color: '#212121' },
+  content: { flex: 1 },
+});

@@ -1,0 +1,122 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Card, Text } from 'react-native-paper';
+
+import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
+import VerifiedMark from '../common/VerifiedMark';
+import { CHIP_COLOURS, LIST_TUNING, type Booking } from './adminTypes';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const ICON_COLOUR = '#757575';
+
+/** Only a completed booking's chip is green; every other status, cancelled included, is orange. */
+export function bookingChipColours(status: string | null | undefined) {
+  return status === 'completed' ? CHIP_COLOURS.green : CHIP_COLOURS.orange;
+}
+
+function DetailLine({
+  icon,
+  label,
+  children,
+}: {
+  icon: IconName;
+  label: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.detail}>
+      <MaterialCommunityIcons name={icon} size={16} color={ICON_COLOUR} aria-hidden />
+      <Text style={styles.detailText}>
+        <Text style={styles.bold}>{label}</Text> {children}
+      </Text>
+    </View>
+  );
+}
+
+/** One booking (renderBookingItem): code, status, customer, technician, date and the job. */
+export const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
+  const chip = bookingChipColours(booking.status);
+  return (
+    <Card style={styles.card} testID={`booking-card-${booking.id}`}>
+      <Card.Content style={styles.content}>
+        <View style={styles.top}>
+          <View style={styles.code}>
+            <MaterialCommunityIcons name="barcode" size={20} color="#424242" aria-hidden />
+            <Text variant="titleMedium" style={styles.bold}>
+              {` #${booking.booking_code}`}
+            </Text>
+          </View>
+          <View
+            style={[styles.chip, { backgroundColor: chip.background }]}
+            testID={`booking-status-${booking.id}`}
+          >
+            <Text style={[styles.chipText, { color: chip.text }]}>
+              {formatStatus(booking.status)}
+            </Text>
+          </View>
+        </View>
+        <DetailLine icon="account-outline" label=" Customer:">
+          {booking.customer_name}
+        </DetailLine>
+        <View style={styles.detail}>
+          <MaterialCommunityIcons
+            name="account-hard-hat-outline"
+            size={16}
+            color={ICON_COLOUR}
+            aria-hidden
+          />
+          <Text style={styles.detailText}>
+            <Text style={styles.bold}> Technician:</Text> {technicianLabel(booking.technician_name)}
+          </Text>
+          <VerifiedMark verified={booking.technician_verified} size={14} />
+        </View>
+        <DetailLine icon="clock-outline" label=" Date:">
+          {formatDateTime(booking.scheduled_datetime)}
+        </DetailLine>
+        {/* The job line as a whole, icon included, is cut after its second line. */}
+        <Text style={styles.jobLine} numberOfLines={2} testID={`booking-details-${booking.id}`}>
+          <MaterialCommunityIcons name="information-outline" size={16} color={ICON_COLOUR} />
+          <Text style={styles.bold}> Job Details:</Text> {booking.service_description}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const keyOf = (booking: Booking) => String(booking.id);
+
+/** The bookings tab: every booking, in the service's order. */
+function BookingsTab({ bookings }: { bookings: Booking[] }) {
+  const renderBookingItem: ListRenderItem<Booking> = useCallback(
+    ({ item }) => <BookingCard booking={item} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={bookings}
+      keyExtractor={keyOf}
+      renderItem={renderBookingItem}
+      contentContainerStyle={styles.list}
+      testID="bookings-list"
+      {...LIST_TUNING}
+    />
+  );
+}
+
+export default memo(BookingsTab);
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 4, paddingBottom: 24 },
+  card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
+  content: { gap: 6 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  code: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  detailText: { color: '#424242', flexShrink: 1 },
+  jobLine: { color: '#424242' },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,58 @@
+import { memo } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { ACCENT } from '../../app/theme';
+import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
+
+/** The console's tab row: one button per tab, scrolling sideways, the selected one highlighted. */
+function ConsoleTabRow({
+  selected,
+  onSelect,
+}: {
+  selected: ConsoleTab;
+  onSelect: (tab: ConsoleTab) => void;
+}) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.bar}
+      contentContainerStyle={styles.row}
+      role="tablist"
+    >
+      {CONSOLE_TABS.map((tab) => {
+        const isSelected = tab === selected;
+        return (
+          <Pressable
+            key={tab}
+            onPress={() => onSelect(tab)}
+            role="tab"
+            aria-selected={isSelected}
+            accessibilityState={{ selected: isSelected }}
+            style={({ pressed }) => [
+              styles.tab,
+              isSelected ? styles.selectedTab : pressed ? styles.pressedTab : null,
+            ]}
+            testID={`console-tab-${tab}`}
+          >
+            <Text style={[styles.label, isSelected && styles.selectedLabel]}>
+              {tab.toUpperCase()}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+export default memo(ConsoleTabRow);
+
+const styles = StyleSheet.create({
+  bar: { flexGrow: 0, flexShrink: 0 },
+  row: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  tab: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20 },
+  pressedTab: { backgroundColor: '#eeeeee' },
+  selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
+  label: { color: '#757575', fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  selectedLabel: { color: ACCENT },
+});

@@ -1,0 +1,111 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+
+import { ACCENT } from '../../app/theme';
+import type { AdminStats } from './adminTypes';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type StatKey = keyof AdminStats;
+
+const COUNTERS: ReadonlyArray<{ label: string; key: StatKey; icon: IconName; wide?: boolean }> = [
+  { label: 'Total Users', key: 'total_users', icon: 'account-group' },
+  { label: 'Technicians', key: 'total_technicians', icon: 'tools' },
+  { label: 'Total Jobs', key: 'total_bookings', icon: 'shopping' },
+  { label: 'Active Jobs', key: 'active_bookings', icon: 'clock-outline' },
+  { label: 'Unverified Accounts', key: 'unverified_users', icon: 'account-alert', wide: true },
+];
+
+const METRICS: ReadonlyArray<{
+  title: string;
+  description: (n: number) => string;
+  key: StatKey;
+  icon: IconName;
+}> = [
+  {
+    title: 'New User Growth',
+    description: (n) => `${n} users registered`,
+    key: 'new_users_24h',
+    icon: 'account-plus-outline',
+  },
+  {
+    title: 'New Job Volume',
+    description: (n) => `${n} service requests`,
+    key: 'new_bookings_24h',
+    icon: 'calendar-check-outline',
+  },
+];
+
+/** A counter's value, or 0 when the counters or this key are absent (or not a number). */
+function valueOf(stats: AdminStats | undefined, key: StatKey): number {
+  const value = stats?.[key];
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** The overview tab (renderOverview): five counter cards and the last day's figures. */
+export default function OverviewTab({ stats }: { stats: AdminStats | undefined }) {
+  return (
+    <ScrollView contentContainerStyle={styles.scroll} testID="overview-tab">
+      <View style={styles.grid}>
+        {COUNTERS.map(({ label, key, icon, wide }) => (
+          <Card
+            key={key}
+            style={[styles.counter, wide ? styles.wide : styles.half]}
+            testID={`stat-card-${key}`}
+          >
+            <Card.Content style={styles.counterContent}>
+              <MaterialCommunityIcons name={icon} size={28} color={ACCENT} aria-hidden />
+              <Text variant="headlineMedium" style={styles.value} testID={`stat-value-${key}`}>
+                {valueOf(stats, key)}
+              </Text>
+              <Text variant="bodyMedium" style={styles.label}>
+                {label}
+              </Text>
+            </Card.Content>
+          </Card>
+        ))}
+      </View>
+      <Card style={styles.metrics} testID="performance-metrics">
+        <Card.Title title="Performance Metrics (24h)" titleStyle={styles.metricsTitle} />
+        <Card.Content>
+          {METRICS.map(({ title, description, key, icon }) => (
+            <List.Item
+              key={key}
+              title={title}
+              description={description(valueOf(stats, key))}
+              testID={`metric-${key}`}
+              left={() => (
+                <View style={styles.iconBox}>
+                  <MaterialCommunityIcons name={icon} size={24} color={ACCENT} aria-hidden />
+                </View>
+              )}
+            />
+          ))}
+        </Card.Content>
+      </Card>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { padding: 12, paddingBottom: 24, gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  counter: { backgroundColor: '#ffffff' },
+  half: { width: '48.5%' },
+  wide: { width: '100%' },
+  counterContent: { alignItems: 'center', paddingVertical: 16, gap: 4 },
+  value: { fontWeight: '700', color: '#212121' },
+  label: { color: '#757575', textAlign: 'center' },
+  metrics: { backgroundColor: '#ffffff' },
+  metricsTitle: { fontWeight: '700' },
+  iconBox: {
+    width: 44,
+    height: 44,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 81, 0, 0.1)',
+    marginLeft: 4,
+  },
+});

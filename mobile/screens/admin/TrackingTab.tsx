@@ -1,0 +1,103 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Card, Divider, Text } from 'react-native-paper';
+
+import { CHIP_COLOURS, LIST_TUNING, type TrackingEntry } from './adminTypes';
+
+/** A technician's present state: engaged wins over available. */
+export function trackingChip(entry: Pick<TrackingEntry, 'is_engaged' | 'is_available'>) {
+  if (entry.is_engaged === true) return { label: 'ENGAGED', ...CHIP_COLOURS.orange };
+  if (entry.is_available === true) return { label: 'AVAILABLE', ...CHIP_COLOURS.green };
+  return { label: 'NOT AVAILABLE', ...CHIP_COLOURS.red };
+}
+
+/** One technician (renderTrackingItem): who, the state chip and, while engaged, the job. */
+export const TrackingCard = memo(function TrackingCard({ entry }: { entry: TrackingEntry }) {
+  const chip = trackingChip(entry);
+  const job = entry.is_engaged === true ? entry.active_job : null;
+  return (
+    <Card style={styles.card} testID={`tracking-card-${entry.id}`}>
+      <Card.Content style={styles.content}>
+        <View style={styles.top}>
+          <View style={styles.who}>
+            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+              {entry.full_name}
+            </Text>
+            <Text style={styles.email} numberOfLines={1}>
+              {entry.email}
+            </Text>
+          </View>
+          <View
+            style={[styles.chip, { backgroundColor: chip.background }]}
+            testID={`tracking-chip-${entry.id}`}
+          >
+            <Text style={[styles.chipText, { color: chip.text }]}>{chip.label}</Text>
+          </View>
+        </View>
+        {job ? (
+          <View testID={`tracking-job-${entry.id}`} style={styles.job}>
+            <Divider style={styles.divider} />
+            <View style={styles.line}>
+              <MaterialCommunityIcons
+                name="account-hard-hat"
+                size={16}
+                color="#616161"
+                aria-hidden
+              />
+              <Text style={styles.lineText}>
+                {' Working with:'}
+                <Text style={styles.bold}>{` ${job.customer_name}`}</Text>
+              </Text>
+            </View>
+            <View style={styles.line}>
+              <MaterialCommunityIcons name="barcode-scan" size={16} color="#616161" aria-hidden />
+              <Text style={styles.lineText}>
+                {' Job ID:'}
+                <Text style={styles.bold}>{` #${job.booking_code}`}</Text>
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </Card.Content>
+    </Card>
+  );
+});
+
+const keyOf = (entry: TrackingEntry) => String(entry.id);
+
+/** The tracking tab: every technician with their present state, in the service's order. */
+function TrackingTab({ entries }: { entries: TrackingEntry[] }) {
+  const renderTrackingItem: ListRenderItem<TrackingEntry> = useCallback(
+    ({ item }) => <TrackingCard entry={item} />,
+    [],
+  );
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={keyOf}
+      renderItem={renderTrackingItem}
+      contentContainerStyle={styles.list}
+      testID="tracking-list"
+      {...LIST_TUNING}
+    />
+  );
+}
+
+export default memo(TrackingTab);
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 4, paddingBottom: 24 },
+  card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
+  content: { gap: 6 },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  who: { flex: 1, minWidth: 0 },
+  email: { color: '#616161' },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  job: { gap: 6 },
+  divider: { marginVertical: 4 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  lineText: { color: '#424242', flexShrink: 1 },
+  bold: { fontWeight: '700' },
+});

@@ -1,0 +1,124 @@
+import { memo } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+
+import { ACCENT } from '../../app/theme';
+import DialogShell from '../../core/DialogShell';
+import { EDIT_ROLES, type UserEditForm } from './adminTypes';
+
+export interface UserEditDialogProps {
+  visible: boolean;
+  form: UserEditForm;
+  saving: boolean;
+  onChange: (key: keyof UserEditForm, value: string) => void;
+  onDismiss: () => void;
+  onSave: () => void;
+}
+
+// The dialog's text fields in their order; `company_website` has none and is sent back as loaded.
+const FIELDS: ReadonlyArray<{
+  key: Exclude<keyof UserEditForm, 'company_website' | 'role'>;
+  label: string;
+  testID: string;
+  multiline?: boolean;
+}> = [
+  { key: 'full_name', label: 'Full Name', testID: 'edit-full-name' },
+  { key: 'phone', label: 'Phone Number', testID: 'edit-phone' },
+  { key: 'dob', label: 'Date of Birth (YYYY-MM-DD)', testID: 'edit-dob' },
+  { key: 'address', label: 'Address', testID: 'edit-address', multiline: true },
+  { key: 'status', label: 'Status (active/pending)', testID: 'edit-status' },
+];
+
+/** "Full Profile Control": an account's profile fields, its status and its role. */
+function UserEditDialog({
+  visible,
+  form,
+  saving,
+  onChange,
+  onDismiss,
+  onSave,
+}: UserEditDialogProps) {
+  return (
+    <DialogShell
+      visible={visible}
+      title="Full Profile Control"
+      titleStyle={styles.title}
+      onDismiss={onDismiss}
+      testID="user-edit-dialog"
+      actions={
+        <>
+          <Button onPress={onDismiss} textColor="#616161" testID="edit-cancel">
+            Cancel
+          </Button>
+          <Button
+            mode="contained"
+            buttonColor={ACCENT}
+            textColor="#ffffff"
+            loading={saving}
+            onPress={onSave}
+            testID="edit-update"
+          >
+            Update Profile
+          </Button>
+        </>
+      }
+    >
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+          {FIELDS.map(({ key, label, testID, multiline }) => (
+            <TextInput
+              key={key}
+              mode="outlined"
+              label={label}
+              value={form[key]}
+              onChangeText={(text) => onChange(key, text)}
+              multiline={multiline}
+              numberOfLines={multiline ? 3 : undefined}
+              style={multiline ? styles.multiline : undefined}
+              activeOutlineColor={ACCENT}
+              testID={testID}
+            />
+          ))}
+          <Text variant="titleSmall" style={styles.roleHeading}>
+            Change Role:
+          </Text>
+          <View style={styles.roles}>
+            {EDIT_ROLES.map((role) => {
+              const chosen = form.role === role;
+              return (
+                <Button
+                  key={role}
+                  mode={chosen ? 'contained' : 'outlined'}
+                  buttonColor={chosen ? ACCENT : undefined}
+                  textColor={chosen ? '#ffffff' : ACCENT}
+                  style={[styles.roleButton, !chosen && styles.roleOutline]}
+                  labelStyle={styles.roleLabel}
+                  compact
+                  onPress={() => onChange('role', role)}
+                  accessibilityState={{ selected: chosen }}
+                  testID={`edit-role-${role}`}
+                >
+                  {role.toUpperCase()}
+                </Button>
+              );
+            })}
+          </View>
+        </ScrollView>
+      </Dialog.ScrollArea>
+    </DialogShell>
+  );
+}
+
+export default memo(UserEditDialog);
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center' },
+  scrollArea: { maxHeight: 440, paddingHorizontal: 0 },
+  body: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
+  multiline: { minHeight: 88 },
+  roleHeading: { marginTop: 6 },
+  roles: { flexDirection: 'row', gap: 8 },
+  roleButton: { flex: 1 },
+  roleOutline: { borderColor: ACCENT },
+  roleLabel: { fontSize: 12, marginHorizontal: 4 },
+});

@@ -1,0 +1,106 @@
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Chip } from 'react-native-paper';
+
+import { ACCENT } from '../../app/theme';
+import { LIST_TUNING, ROLE_FILTERS, type ManagedUser, type RoleFilter } from './adminTypes';
+import UserCard from './UserCard';
+
+export interface UsersTabProps {
+  users: ManagedUser[];
+  roleFilter: RoleFilter;
+  onFilter: (filter: RoleFilter) => void;
+  onToggleVerify: (id: number) => void;
+  onEdit: (user: ManagedUser) => void;
+  onDelete: (user: ManagedUser) => void;
+  verifyingId?: number;
+  deletingId?: number;
+}
+
+const keyOf = (user: ManagedUser) => String(user.id);
+const chipLabel = (value: string) => value.charAt(0).toUpperCase() + value.slice(1);
+
+/** The role filter: four chips in a wrapping row, at the head of the list. */
+function FilterChips({
+  selected,
+  onFilter,
+}: {
+  selected: RoleFilter;
+  onFilter: (filter: RoleFilter) => void;
+}) {
+  return (
+    <View style={styles.chips}>
+      {ROLE_FILTERS.map((value) => {
+        const isSelected = value === selected;
+        return (
+          <Chip
+            key={value}
+            selected={isSelected}
+            showSelectedCheck={false}
+            onPress={() => onFilter(value)}
+            style={isSelected ? styles.selectedChip : styles.chip}
+            textStyle={isSelected ? styles.selectedChipText : styles.chipText}
+            accessibilityState={{ selected: isSelected }}
+            testID={`filter-chip-${value}`}
+          >
+            {chipLabel(value)}
+          </Chip>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The users tab: the filter chips, then one card per account of the chosen role. */
+function UsersTab({
+  users,
+  roleFilter,
+  onFilter,
+  onToggleVerify,
+  onEdit,
+  onDelete,
+  verifyingId,
+  deletingId,
+}: UsersTabProps) {
+  const shown = useMemo(
+    () => (roleFilter === 'all' ? users : users.filter((user) => user.role === roleFilter)),
+    [users, roleFilter],
+  );
+
+  const renderUserItem: ListRenderItem<ManagedUser> = useCallback(
+    ({ item }) => (
+      <UserCard
+        user={item}
+        onToggleVerify={onToggleVerify}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        verifying={item.id === verifyingId}
+        deleting={item.id === deletingId}
+      />
+    ),
+    [onToggleVerify, onEdit, onDelete, verifyingId, deletingId],
+  );
+
+  return (
+    <FlatList
+      data={shown}
+      keyExtractor={keyOf}
+      renderItem={renderUserItem}
+      ListHeaderComponent={<FilterChips selected={roleFilter} onFilter={onFilter} />}
+      contentContainerStyle={styles.list}
+      testID="users-list"
+      {...LIST_TUNING}
+    />
+  );
+}
+
+export default memo(UsersTab);
+
+const styles = StyleSheet.create({
+  list: { paddingBottom: 24 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
+  chip: { backgroundColor: '#eeeeee' },
+  chipText: { color: '#616161' },
+  selectedChip: { backgroundColor: ACCENT },
+  selectedChipText: { color: '#ffffff' },
+});

@@ -1,0 +1,39 @@
+import type { AdminStats, Booking, ManagedUser, TrackingEntry, UserEditForm } from '@zelqor/wire';
+
+/** The console's tabs, in the order of the tab row. */
+export const CONSOLE_TABS = ['overview', 'users', 'bookings', 'tracking'] as const;
+export type ConsoleTab = (typeof CONSOLE_TABS)[number];
+
+/** The role filter of the users tab: every account, or one role. */
+export const ROLE_FILTERS = ['all', 'customer', 'technician', 'admin'] as const;
+export type RoleFilter = (typeof ROLE_FILTERS)[number];
+
+/** The roles an administrator can give an account in the edit dialog, in button order. */
+export const EDIT_ROLES = ['customer', 'technician', 'admin'] as const;
+
+export type { AdminStats, Booking, ManagedUser, TrackingEntry, UserEditForm };
+
+/** The edit form before any dialog was opened: all seven keys empty. */
+export const EMPTY_EDIT_FORM: UserEditForm = {
+  full_name: '',
+  phone: '',
+  address: '',
+  dob: '',
+  company_website: '',
+  role: '',
+  status: '',
+};
+
+/** Light tints and text colours of the status chips. */
+export const CHIP_COLOURS = {
+  green: { background: '#e8f5e9', text: '#2e7d32' },
+  orange: { background: '#fff3e0', text: '#ef6c00' },
+  red: { background: '#ffebee', text: '#c62828' },
+} as const;
+
+// Virtualised lists: enough rows for a tall phone screen at first, a few screens kept around.
+export const LIST_TUNING = {
+  initialNumToRender: 8,
+  maxToRenderPerBatch: 10,
+  windowSize: 7,
+} as const;

@@ -1,0 +1,114 @@
+import type { ManagedUser, UserEditForm } from '@zelqor/wire';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type SetStateAction,
+} from 'react';
+
+import { showAlert } from '../../core/alert';
+import { api } from '../../core/api';
+import { useAction } from '../../core/useAction';
+import { EMPTY_EDIT_FORM } from './adminTypes';
+import { editFormFor, updateBody, withUpdate, withVerification, withoutUser } from './userEdits';
+
+/**
+ * The users tab's actions and the edit dialog's state. Every action sends one request and, on
+ * success, patches the console's user list in place; none reloads it. Each action runs one at a
+ * time: presses while its request runs are ignored, so two quick taps never flip a verification
+ * twice or send an update twice.
+ */
+export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[]>>) {
+  const [editDialogVisible, setEditDialogVisible] = useState(false);
+  const [editedUser, setEditedUser] = useState<ManagedUser | undefined>(undefined);
+  const [editForm, setEditForm] = useState<UserEditForm>(EMPTY_EDIT_FORM);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const verify = useAction(
+    async (id: number) => {
+      const answer = await api.verifyUser(id);
+      // Only a switch that the service reports as made changes the card.
+      if (answer?.status === 'success' && typeof answer.is_verified === 'boolean') {
+        const isVerified = answer.is_verified;
+        setUserList((list) => withVerification(list, id, isVerified));
+      }
+    },
+    { onError: { title: 'Error', message: 'Failed to toggle verification' } },
+  );
+
+  const remove = useAction(
+    async (id: number) => {
+      await api.deleteUser(id);
+      setUserList((list) => withoutUser(list, id));
+    },
+    { onError: { title: 'Error', message: 'Failed to delete user' } },
+  );
+
+  const update = useAction(
+    async (id: number, form: UserEditForm) => {
+      await api.updateUser(id, updateBody(form));
+      setUserList((list) => withUpdate(list, id, form));
+      if (mounted.current) setEditDialogVisible(false);
+      showAlert('Success', 'User profile updated');
+    },
+    { onError: { title: 'Error', message: 'Failed to update user' } },
+  );
+
+  const handleToggleVerify = verify.run;
+  const deleteUser = remove.run;
+
+  const handleDeleteUser = useCallback(
+    (user: ManagedUser) => {
+      if (user.is_protected === true) {
+        showAlert('Forbidden', 'This superadmin account is protected and cannot be deleted.');
+        return;
+      }
+      showAlert('Delete User', `Are you sure you want to delete ${user.email}?`, [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: () => deleteUser(user.id) },
+      ]);
+    },
+    [deleteUser],
+  );
+
+  const openEditDialog = useCallback((user: ManagedUser) => {
+    setEditedUser(user);
+    setEditForm(editFormFor(user));
+    setEditDialogVisible(true);
+  }, []);
+
+  const closeEditDialog = useCallback(() => setEditDialogVisible(false), []);
+
+  const setEditField = useCallback((key: keyof UserEditForm, value: string) => {
+    setEditForm((form) => ({ ...form, [key]: value }));
+  }, []);
+
+  const runUpdate = update.run;
+  const handleUpdateUser = useCallback(() => {
+    if (editedUser === undefined) return;
+    runUpdate(editedUser.id, editForm);
+  }, [editedUser, editForm, runUpdate]);
+
+  return {
+    handleToggleVerify,
+    handleDeleteUser,
+    openEditDialog,
+    handleUpdateUser,
+    closeEditDialog,
+    setEditField,
+    editDialogVisible,
+    editedUser,
+    editForm,
+    verifyingId: verify.busyWith?.[0],
+    deletingId: remove.busyWith?.[0],
+    updating: update.busy,
+  };
+}
