@@ -81,7 +81,10 @@ describe('BookingCard', () => {
   ] as const)(
     '%s (rating %s): badge %s, body, codes and footer',
     (status, rating, badgeText, background, textColour, body, codeLabel, footer, footerColour) => {
-      const { card } = renderCard(booking({ id: 1, status, rating }));
+      const {
+        card,
+      } = // The service may send a status the app does not know yet.
+        renderCard(booking({ id: 1, status: status as Booking['status'], rating }));
 
       const badge = screen.getByTestId('booking-status-1');
       expect(colourOf(badge).backgroundColor).toBe(background);
