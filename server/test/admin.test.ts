@@ -89,6 +89,39 @@ describe('role changes', () => {
   });
 });
 
+describe('own role', () => {
+  it("is refused to the caller, while the caller's other fields and others' roles may change", async () => {
+    const second = await service.signUp('customer');
+    const manage = (target: Account, token: string, role: string, full_name = 'Second Admin') =>
+      service.request<ManagedUser>('PUT', `admin/users/${target.id}/manage/`, {
+        token,
+        body: editForm({ full_name, role }),
+      });
+    expect((await manage(second, service.admin.token, 'admin')).status).toBe(200);
+
+    for (const role of ['customer', 'technician']) {
+      const refused = await manage(second, second.token, role, 'Demoted');
+      expect(refused.status).toBe(403);
+      expect(refused.body).toEqual({
+        error: 'You cannot change your own role; ask another administrator',
+      });
+    }
+    const row = await service.db
+      .selectFrom('users as u')
+      .innerJoin('profiles as p', 'p.user_id', 'u.id')
+      .select(['u.role', 'p.full_name'])
+      .where('u.id', '=', second.id)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ role: 'admin', full_name: 'Second Admin' });
+
+    const renamed = await manage(second, second.token, 'admin', 'Renamed Admin');
+    expect(renamed.status).toBe(200);
+    expect(renamed.body).toMatchObject({ role: 'admin', profile: { full_name: 'Renamed Admin' } });
+    // Another administrator may still change it.
+    expect((await manage(second, service.admin.token, 'customer')).body.role).toBe('customer');
+  });
+});
+
 describe('deletion', () => {
   it('refuses the protected account, the caller itself and unknown ids', async () => {
     const second = await service.signUp('customer');

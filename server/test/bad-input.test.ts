@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
-import { editForm, JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
+import { editForm, imageOf, JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
 import { startService, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -707,13 +707,15 @@ describe('profile updates', () => {
 });
 
 describe('profile photos', () => {
-  it('store a JPEG, and clear with null or the empty text', async () => {
+  it('store a JPEG at its own size, and clear with null or the empty text', async () => {
     const put = (photo: string | null) =>
       service.request<UserProfile>('PUT', 'profile/', {
         token: customer.token,
         body: { photo_base64: photo },
       });
-    expect((await put(JPEG_BASE64)).body.photo_base64).toBe(JPEG_BASE64);
+    // Stored re-encoded (without metadata), so compared by what it is rather than byte for byte.
+    const stored = (await put(JPEG_BASE64)).body.photo_base64;
+    expect(await imageOf(stored!)).toMatchObject({ format: 'jpeg', width: 320, height: 200 });
     expect((await put(null)).body.photo_base64).toBeNull();
     await put(JPEG_BASE64);
     expect((await put('')).body.photo_base64).toBeNull();

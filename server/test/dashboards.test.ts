@@ -8,7 +8,8 @@ import type {
   UserProfile,
 } from '@zelqor/wire';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
-import { JPEG_BASE64 } from './fixtures.js';
+import { THUMBNAIL_SIZE } from '../src/domain/photos.js';
+import { imageOf, JPEG_BASE64 } from './fixtures.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
 let service: TestService;
@@ -187,13 +188,20 @@ describe('the technicians on offer', () => {
           years_experience: 17,
           photo_base64: JPEG_BASE64,
         }),
-      async (s) =>
-        expect(await profileOf(s)).toMatchObject({
+      async (s) => {
+        const entry = await profileOf(s);
+        expect(entry).toMatchObject({
           full_name: 'Renamed Tech',
           trade: 'Boiler Service',
           years_experience: 17,
-          photo_base64: JPEG_BASE64,
-        }),
+        });
+        // The list carries the photo's thumbnail.
+        expect(await imageOf(entry!.photo_base64!)).toMatchObject({
+          format: 'jpeg',
+          width: THUMBNAIL_SIZE,
+          height: THUMBNAIL_SIZE,
+        });
+      },
     ],
     [
       'verification switched off',

@@ -9,6 +9,7 @@ import type { DialectName } from './index.js';
 import { initialMigration } from './migrations/001_initial.js';
 import { bookingsRatingIndexMigration } from './migrations/002_bookings_rating_index.js';
 import { profileRatingTotalsMigration } from './migrations/003_profile_rating_totals.js';
+import { profilePhotoThumbnailsMigration } from './migrations/004_profile_photo_thumbnails.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -17,6 +18,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '001_initial': initialMigration(dialect),
     '002_bookings_rating_index': bookingsRatingIndexMigration,
     '003_profile_rating_totals': profileRatingTotalsMigration,
+    '004_profile_photo_thumbnails': profilePhotoThumbnailsMigration,
   };
 }
 

@@ -26,7 +26,10 @@ export interface ProfilesTable {
   dob: string;
   company_name: string;
   company_website: string;
+  /** Base64 of the JPEG photo, re-encoded without metadata; null without a photo. */
   photo_base64: string | null;
+  /** Base64 of the photo's small square JPEG thumbnail (lists show it); written with the photo. */
+  photo_thumbnail_base64: string | null;
   is_available: Flag;
   years_experience: number;
   trade: string;

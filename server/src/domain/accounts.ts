@@ -37,7 +37,6 @@ const EMPTY_PROFILE: ProfileFields = {
   dob: '',
   company_name: '',
   company_website: '',
-  photo_base64: null,
   is_available: 1,
   years_experience: 0,
   trade: '',

@@ -89,14 +89,16 @@ export async function toggleVerification(
   return { status: 'success', is_verified: isVerified };
 }
 
+/** An account as the administrators' list shows it (with the photo's thumbnail). */
 async function managedUser(ctx: DomainContext, userId: number): Promise<ManagedUser> {
-  const row = await users.findAccount(ctx.db, userId);
+  const row = await users.findAccount(ctx.db, userId, 'thumbnail');
   if (!row) throw notFound(ACCOUNT_NOT_FOUND);
   return toManagedUser(row, await technicianFacts(ctx.db, row));
 }
 
 export async function updateUser(
   ctx: DomainContext,
+  admin: Caller,
   userId: number,
   form: UserEditForm,
 ): Promise<ManagedUser> {
@@ -115,6 +117,10 @@ export async function updateUser(
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
     if (row.is_protected && form.role !== 'admin') {
       throw forbidden('The protected administrator account must keep the admin role');
+    }
+    // An administrator who demoted themself would be locked out of the console at once.
+    if (row.id === admin.id && form.role !== row.role) {
+      throw forbidden('You cannot change your own role; ask another administrator');
     }
     // A booking's customer and technician act by their role: an account that changed role
     // in the middle of a job could neither finish nor cancel it.

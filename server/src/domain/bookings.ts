@@ -393,7 +393,7 @@ export async function customerDashboard(
   const [rows, technicians, profile] = await Promise.all([
     repo.listBookingViews(ctx.db, { customerId: caller.id }),
     offeredTechnicians(ctx.db),
-    loadProfile(ctx.db, caller.id),
+    loadProfile(ctx.db, caller.id, 'thumbnail'),
   ]);
   return {
     bookings: rows.map((row) => toBooking(row, caller.id)),
@@ -408,7 +408,7 @@ export async function technicianDashboard(
   caller: Caller,
 ): Promise<TechnicianDashboardResponse> {
   requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const account = await users.findAccount(ctx.db, caller.id);
+  const account = await users.findAccount(ctx.db, caller.id, 'thumbnail');
   if (!account) throw notFound('Account not found');
   const [rows, facts] = await Promise.all([
     repo.listBookingViews(ctx.db, { technicianId: caller.id }),

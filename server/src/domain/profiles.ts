@@ -1,12 +1,13 @@
-import { LIMITS, type ProfileUpdateRequest, type UserProfile } from '@zelqor/wire';
+import type { ProfileUpdateRequest, UserProfile } from '@zelqor/wire';
 import * as bookings from '../repositories/bookings.js';
 import type { Executor } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
-import type { AccountRow, ProfileFields } from '../repositories/users.js';
+import type { AccountRow, PhotoForm, ProfileFields } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
-import { badRequest, notFound, payloadTooLarge } from './errors.js';
+import { badRequest, notFound } from './errors.js';
 import { invalidateOffer } from './offer.js';
+import { preparePhoto } from './photos.js';
 import { toUserProfile, type TechnicianFacts } from './views.js';
 
 export const MAX_YEARS_EXPERIENCE = 80;
@@ -16,34 +17,19 @@ export async function technicianFacts(db: Executor, row: AccountRow): Promise<Te
   return { engaged: await bookings.isTechnicianEngaged(db, row.id) };
 }
 
-export async function loadProfile(db: Executor, userId: number): Promise<UserProfile> {
-  const row = await users.findAccount(db, userId);
+/** The caller's own profile carries the photo itself; dashboards carry its thumbnail. */
+export async function loadProfile(
+  db: Executor,
+  userId: number,
+  photo: PhotoForm = 'full',
+): Promise<UserProfile> {
+  const row = await users.findAccount(db, userId, photo);
   if (!row) throw notFound('Account not found');
   return toUserProfile(row, await technicianFacts(db, row));
 }
 
 export function getOwnProfile(ctx: DomainContext, caller: Caller): Promise<UserProfile> {
   return loadProfile(ctx.db, caller.id);
-}
-
-const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
-
-/** `null` or "" removes the photo; anything else must be the Base64 text of a JPEG image. */
-export function checkPhoto(photo: string | null): string | null {
-  if (photo === null || photo === '') return null;
-  if (photo.length > LIMITS.photoBase64MaxLength) {
-    throw payloadTooLarge(
-      `The photo is too large: at most ${LIMITS.photoBase64MaxLength} Base64 characters. Choose a smaller image.`,
-    );
-  }
-  if (photo.length % 4 === 1 || !BASE64_PATTERN.test(photo)) {
-    throw badRequest('photo_base64 must be the Base64 text of a JPEG image');
-  }
-  const head = Buffer.from(photo.slice(0, 8), 'base64');
-  if (head.length < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) {
-    throw badRequest('photo_base64 must be a JPEG image');
-  }
-  return photo;
 }
 
 export function checkYearsExperience(value: number | string): number {
@@ -72,8 +58,9 @@ export async function updateOwnProfile(
   if (body.years_experience !== undefined) {
     changes.years_experience = checkYearsExperience(body.years_experience);
   }
-  if (body.photo_base64 !== undefined) changes.photo_base64 = checkPhoto(body.photo_base64);
-  await users.updateProfileFields(ctx.db, caller.id, changes);
+  // Decoding and re-encoding happen before the write, which stores photo and thumbnail at once.
+  const photo = body.photo_base64 !== undefined ? await preparePhoto(body.photo_base64) : undefined;
+  await users.updateProfileFields(ctx.db, caller.id, changes, photo);
   invalidateOffer(ctx.db);
   return loadProfile(ctx.db, caller.id);
 }

@@ -14,11 +14,28 @@ export interface NewAccount {
   createdAt: string;
 }
 
-/** What an account's profile holds and edits may change (the rating totals only rating changes). */
-export type ProfileFields = Omit<ProfilesTable, 'user_id' | 'rating_count' | 'rating_total'>;
+/**
+ * What an account's profile holds and edits may change (the rating totals only rating changes;
+ * the photo only through `StoredPhoto`, which keeps it and its thumbnail together).
+ */
+export type ProfileFields = Omit<
+  ProfilesTable,
+  'user_id' | 'rating_count' | 'rating_total' | 'photo_base64' | 'photo_thumbnail_base64'
+>;
+
+/** A profile photo as stored: the JPEG and its thumbnail, Base64, always written together. */
+export interface StoredPhoto {
+  full: string;
+  thumbnail: string;
+}
+
+/** Which form of the photo a read carries: the photo itself, or its thumbnail (lists). */
+export type PhotoForm = 'full' | 'thumbnail';
 
 /** One account joined with its profile. */
 export interface AccountRow extends ProfileFields {
+  /** The photo in the form the read asked for. */
+  photo_base64: string | null;
   id: number;
   email: string;
   role: UserRole;
@@ -82,7 +99,7 @@ export async function hasProtectedAccount(db: Executor): Promise<boolean> {
   return row !== undefined;
 }
 
-function accountQuery(db: Executor) {
+function accountQuery(db: Executor, photo: PhotoForm) {
   return db
     .selectFrom('users as u')
     .innerJoin('profiles as p', 'p.user_id', 'u.id')
@@ -100,7 +117,7 @@ function accountQuery(db: Executor) {
       'p.dob',
       'p.company_name',
       'p.company_website',
-      'p.photo_base64',
+      photo === 'full' ? 'p.photo_base64' : 'p.photo_thumbnail_base64 as photo_base64',
       'p.is_available',
       'p.years_experience',
       'p.trade',
@@ -128,15 +145,25 @@ function toAccountRow(row: RawAccountRow): AccountRow {
   };
 }
 
-const accountById = prepared((db: Executor, id: number) => accountQuery(db).where('u.id', '=', id));
+const accountById = {
+  full: prepared((db: Executor, id: number) => accountQuery(db, 'full').where('u.id', '=', id)),
+  thumbnail: prepared((db: Executor, id: number) =>
+    accountQuery(db, 'thumbnail').where('u.id', '=', id),
+  ),
+};
 
-export async function findAccount(db: Executor, id: number): Promise<AccountRow | undefined> {
-  const [row] = await accountById(db, id);
+export async function findAccount(
+  db: Executor,
+  id: number,
+  photo: PhotoForm = 'full',
+): Promise<AccountRow | undefined> {
+  const [row] = await accountById[photo](db, id);
   return row ? toAccountRow(row) : undefined;
 }
 
+/** Every account, in id order, with photo thumbnails. */
 export async function listAccounts(db: Executor): Promise<AccountRow[]> {
-  const rows = await accountQuery(db).orderBy('u.id').execute();
+  const rows = await accountQuery(db, 'thumbnail').orderBy('u.id').execute();
   return rows.map(toAccountRow);
 }
 
@@ -144,7 +171,7 @@ export async function listTechnicians(
   db: Executor,
   options: { availableOnly: boolean },
 ): Promise<AccountRow[]> {
-  let query = accountQuery(db).where('u.role', '=', 'technician');
+  let query = accountQuery(db, 'thumbnail').where('u.role', '=', 'technician');
   if (options.availableOnly) query = query.where('p.is_available', '=', 1);
   const rows = await query.orderBy('u.id').execute();
   return rows.map(toAccountRow);
@@ -154,6 +181,7 @@ export async function listTechnicians(
 export interface OfferedTechnicianRow {
   id: number;
   full_name: string;
+  /** The photo's thumbnail. */
   photo_base64: string | null;
   is_verified: boolean;
   trade: string;
@@ -174,7 +202,7 @@ export async function listOfferedTechnicians(db: Executor): Promise<OfferedTechn
     .select((eb) => [
       'u.id',
       'p.full_name',
-      'p.photo_base64',
+      'p.photo_thumbnail_base64 as photo_base64',
       'u.is_verified',
       'p.trade',
       'p.years_experience',
@@ -235,13 +263,25 @@ export async function lockAccount(db: Executor, id: number, mode: 'update' | 'sh
   await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
 }
 
+/**
+ * Writes the fields given and, unless `photo` is undefined, the photo with its thumbnail (`null`
+ * removes both), in one statement.
+ */
 export async function updateProfileFields(
   db: Executor,
   userId: number,
   fields: Partial<ProfileFields>,
+  photo?: StoredPhoto | null,
 ): Promise<void> {
-  if (Object.keys(fields).length === 0) return;
-  await db.updateTable('profiles').set(fields).where('user_id', '=', userId).execute();
+  const set: Partial<
+    ProfileFields & Pick<ProfilesTable, 'photo_base64' | 'photo_thumbnail_base64'>
+  > = { ...fields };
+  if (photo !== undefined) {
+    set.photo_base64 = photo?.full ?? null;
+    set.photo_thumbnail_base64 = photo?.thumbnail ?? null;
+  }
+  if (Object.keys(set).length === 0) return;
+  await db.updateTable('profiles').set(set).where('user_id', '=', userId).execute();
 }
 
 export async function updateAccountFields(

@@ -89,7 +89,8 @@ export function adminRoutes(app: FastifyInstance, ctx: DomainContext): void {
         response: responses({ 200: managedUserRecord }),
       },
     },
-    async (request) => admin.updateUser(ctx, userId(request.params), request.body),
+    async (request) =>
+      admin.updateUser(ctx, callerOf(request), userId(request.params), request.body),
   );
 
   app.delete<{ Params: IdParams }>(
