@@ -5,8 +5,11 @@ import type {
   CustomerDashboardResponse,
   TechnicianDashboardResponse,
   TrackingEntry,
+  UserProfile,
 } from '@zelqor/wire';
+import { THUMBNAIL_SIZE } from '../src/domain/photos.js';
 import { DemoSeedRefused, seedDemo, type DemoSeedResult } from '../src/seed/demo.js';
+import { imageOf } from './fixtures.js';
 import { startService, type TestService } from './harness.js';
 
 const DEMO_PASSWORD = 'demo-password-1';
@@ -107,6 +110,35 @@ describe('demo data', () => {
       full_name: 'Rajesh Kumar',
       active_job: { booking_id: dashboard.in_progress[0]!.id, customer_name: 'Anna Keller' },
     });
+  });
+
+  it('gives some people drawn portraits, with thumbnails for the lists, and others none', async () => {
+    const token = await signIn('anna.keller@keller-praezision.example');
+    const dashboard = await get<CustomerDashboardResponse>('dashboard/customer/', token);
+    const own = await get<UserProfile>('profile/', token);
+    expect(await imageOf(own.photo_base64!)).toMatchObject({ format: 'jpeg', width: 480 });
+    const thumbnails = [
+      dashboard.user_profile.photo_base64,
+      ...dashboard.technicians.map((t) => t.photo_base64),
+    ].filter((photo) => photo !== null);
+    expect(thumbnails.length).toBeGreaterThanOrEqual(3);
+    for (const thumbnail of thumbnails) {
+      expect(await imageOf(thumbnail)).toMatchObject({
+        format: 'jpeg',
+        width: THUMBNAIL_SIZE,
+        height: THUMBNAIL_SIZE,
+      });
+    }
+    // Jonas Becker has none: the app's no-photo look is in the demo too.
+    expect(dashboard.technicians.find((t) => t.full_name === 'Jonas Becker')?.photo_base64).toBe(
+      null,
+    );
+    const photos = await service.db
+      .selectFrom('profiles')
+      .select('photo_base64')
+      .where('photo_base64', 'is not', null)
+      .execute();
+    expect(new Set(photos.map((p) => p.photo_base64)).size).toBe(photos.length);
   });
 
   it('refuses a database that already holds accounts, and changes nothing', async () => {

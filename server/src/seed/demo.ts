@@ -10,6 +10,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { UserRole } from '@zelqor/wire';
+import sharp from 'sharp';
 import { ensureSuperadmin, type Output } from '../bootstrap.js';
 import { ConfigError, loadConfig, type Config } from '../config.js';
 import { createDatabase } from '../db/index.js';
@@ -188,6 +189,44 @@ const technicians: DemoPerson[] = [
     },
   },
 ];
+
+/** Colours of a drawn portrait: background, clothes, skin, hair. */
+type Palette = readonly [string, string, string, string];
+
+/**
+ * The people who get a portrait, and its colours. The portraits are drawn here (a stylised head
+ * and shoulders), never photos of anyone; the others keep the app's "no photo" look.
+ */
+const PORTRAITS: Record<string, Palette> = {
+  keller: ['#5b8def', '#22325a', '#f1c7a8', '#8a5a2b'],
+  bianchi: ['#e8a33d', '#3b3b3b', '#d9a77f', '#2b2118'],
+  raman: ['#3fb28a', '#6b2d5c', '#a8714f', '#16110d'],
+  lindqvist: ['#d96c8a', '#2f4f4f', '#f6d5c0', '#e0c068'],
+  kumar: ['#8e6cd6', '#1f5f8b', '#9b6a48', '#1b1410'],
+  fischer: ['#f0c84a', '#7a2f2f', '#f3cfb4', '#b5651d'],
+  iyer: ['#4fb0c6', '#8b3a62', '#b07a55', '#221a14'],
+  alvarez: ['#ef7d57', '#2e4a62', '#d8a27c', '#3a2a1f'],
+};
+
+/** A portrait-like picture (head and shoulders on a plain background) as JPEG Base64. */
+export async function drawPortrait([background, clothes, skin, hair]: Palette): Promise<string> {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="480" viewBox="0 0 240 240">
+  <defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1">
+    <stop offset="0" stop-color="${background}" stop-opacity="0.75"/>
+    <stop offset="1" stop-color="${background}"/>
+  </linearGradient></defs>
+  <rect width="240" height="240" fill="url(#bg)"/>
+  <path d="M30 240 C34 186 70 164 120 164 C170 164 206 186 210 240 Z" fill="${clothes}"/>
+  <path d="M104 150 L136 150 L134 176 Q120 186 106 176 Z" fill="${skin}"/>
+  <ellipse cx="120" cy="106" rx="40" ry="48" fill="${skin}"/>
+  <path d="M78 104 C74 62 98 50 120 50 C146 50 168 64 162 104 C156 84 140 76 120 76 C100 76 84 84 78 104 Z" fill="${hair}"/>
+  <circle cx="105" cy="108" r="3.5" fill="#2a2a2a"/>
+  <circle cx="135" cy="108" r="3.5" fill="#2a2a2a"/>
+  <path d="M108 130 Q120 139 132 130" stroke="#7a3b2e" stroke-width="3" fill="none" stroke-linecap="round"/>
+</svg>`;
+  const jpeg = await sharp(Buffer.from(svg)).jpeg({ quality: 85 }).toBuffer();
+  return jpeg.toString('base64');
+}
 
 type Step = 'pending' | 'confirmed' | 'in_progress' | 'completed' | 'cancelled';
 
@@ -416,13 +455,19 @@ export async function seedDemo(
       createdAt: clock().toISOString(),
       profile: { is_available: person.role === 'technician' ? 1 : 0, ...person.profile },
     });
-    callers.set(person.key, {
+    const personCaller: Caller = {
       id,
       email: person.email,
       role: person.role,
       status: person.verified ? 'active' : 'pending',
       isVerified: person.verified,
-    });
+    };
+    callers.set(person.key, personCaller);
+    const palette = PORTRAITS[person.key];
+    if (palette) {
+      // Saved the way the app uploads a photo, so that it gets its thumbnail as well.
+      await updateOwnProfile(domain, personCaller, { photo_base64: await drawPortrait(palette) });
+    }
     accounts.push({
       email: person.email,
       role: person.role,
