@@ -70,7 +70,10 @@ export default function TechnicianDashboard() {
       },
     },
   );
-  const toggleAvailability = () => availabilityToggle.run();
+  // Until a load has succeeded the shown availability is only the initial guess: nothing to flip.
+  const toggleAvailability = () => {
+    if (loaded) availabilityToggle.run();
+  };
 
   const confirm = useAction(
     async (bookingId: number) => {
