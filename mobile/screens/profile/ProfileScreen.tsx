@@ -1,5 +1,460 @@
-import PlaceholderScreen from '../common/PlaceholderScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { UserProfile } from '@zelqor/wire';
+import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function ProfileScreen() {
-  return <PlaceholderScreen name="Profile" testID="profile-screen" />;
+import { ACCENT, DANGER_RED } from '../../app/theme';
+import { showAlert } from '../../core/alert';
+import { api } from '../../core/api';
+import { useAuth } from '../../core/AuthProvider';
+import { formatLongDate, formatStatus } from '../../core/format';
+import { logError } from '../../core/log';
+import { pickSquarePhoto } from '../../core/photoPicker';
+import { useAction } from '../../core/useAction';
+import { useScreenLoad } from '../../core/useScreenLoad';
+import PersonAvatar from '../common/PersonAvatar';
+import { LoadingView } from '../common/ScreenStates';
+import VerifiedMark from '../common/VerifiedMark';
+import {
+  formFromProfile,
+  INITIAL_FORM,
+  missingFields,
+  missingMessage,
+  ratingText,
+  saveBody,
+  type ProfileForm,
+} from './profileForm';
+
+type TextInputProps = ComponentProps<typeof TextInput>;
+
+interface FieldProps {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  editable: boolean;
+  testID: string;
+  keyboardType?: TextInputProps['keyboardType'];
+  inputMode?: TextInputProps['inputMode'];
+  multiline?: boolean;
+  placeholder?: string;
 }
+
+function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      left={<TextInput.Icon icon={icon} />}
+      activeOutlineColor={ACCENT}
+      disabled={!editable}
+      multiline={multiline}
+      numberOfLines={multiline ? 2 : undefined}
+      style={[styles.field, multiline ? styles.multiline : null]}
+      {...rest}
+    />
+  );
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+/** The signed-in user's own profile, for every role: header, editable details, account, sign-out. */
+export default function ProfileScreen() {
+  const { logout } = useAuth();
+  const [ownProfile, setOwnProfile] = useState<UserProfile | undefined>(undefined);
+  const [profileForm, setProfileForm] = useState<ProfileForm>(INITIAL_FORM);
+  const [editing, setEditing] = useState(false);
+  const picking = useRef(false);
+
+  const fetchProfile = useScreenLoad({
+    fetch: () => api.getProfile(),
+    apply: (profile: UserProfile) => {
+      setOwnProfile(profile);
+      setProfileForm(formFromProfile(profile));
+    },
+    failureLog: 'Failed to fetch profile',
+    when: 'mount',
+  });
+
+  const save = useAction(
+    async (body: ReturnType<typeof saveBody>) => {
+      const updated = await api.updateProfile(body);
+      setOwnProfile(updated);
+      setEditing(false);
+      showAlert('Success', 'Profile updated successfully');
+    },
+    { onError: { title: 'Error', message: 'Failed to update profile' } },
+  );
+
+  const role = ownProfile?.user_role;
+  const isTechnician = role === 'technician';
+
+  const setField = useCallback(
+    <K extends keyof ProfileForm>(key: K, value: ProfileForm[K]) =>
+      setProfileForm((form) => ({ ...form, [key]: value })),
+    [],
+  );
+
+  const pickImage = useCallback(async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const pick = await pickSquarePhoto();
+      switch (pick.outcome) {
+        case 'picked':
+          setField('photo_base64', pick.base64);
+          break;
+        case 'denied':
+          showAlert(
+            'Permission Denied',
+            'Sorry, we need camera roll permissions to make this work!',
+          );
+          break;
+        case 'unusable':
+          showAlert('Photo Not Usable', pick.message);
+          break;
+        case 'cancelled':
+          break;
+      }
+    } catch (error) {
+      logError('Failed to pick a photo', error);
+      showAlert('Photo Not Usable', 'The photo could not be opened. Please try another one.');
+    } finally {
+      picking.current = false;
+    }
+  }, [setField]);
+
+  const handleSave = () => {
+    if (save.busy) return;
+    const missing = missingFields(profileForm, role);
+    if (missing.length > 0) {
+      showAlert('Missing Information', missingMessage(missing));
+      return;
+    }
+    save.run(saveBody(profileForm));
+  };
+
+  if (fetchProfile.loading && !ownProfile) {
+    return (
+      <SafeAreaView style={styles.container} testID="profile-screen">
+        <LoadingView testID="profile-loading" />
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={styles.container} edges={['top', 'left', 'right']} testID="profile-screen">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <View style={styles.header}>
+            <Pressable
+              onPress={editing ? () => void pickImage() : undefined}
+              disabled={!editing}
+              accessibilityRole={editing ? 'button' : undefined}
+              accessibilityLabel={editing ? 'Change profile photo' : 'Profile photo'}
+              testID="profile-avatar"
+              style={styles.avatarWrap}
+            >
+              <PersonAvatar photo={profileForm.photo_base64} iconVariant size={104} />
+              {editing ? (
+                <View style={styles.cameraBadge} testID="profile-camera-badge">
+                  <MaterialCommunityIcons name="camera" size={16} color="#ffffff" aria-hidden />
+                </View>
+              ) : null}
+            </Pressable>
+            <View style={styles.nameRow}>
+              <Text variant="headlineSmall" style={styles.name} testID="profile-name">
+                {ownProfile?.full_name ?? ''}
+              </Text>
+              <VerifiedMark verified={ownProfile?.is_verified} size={22} />
+            </View>
+            <View style={styles.badges}>
+              <Text style={[styles.badge, styles.roleBadge]} testID="profile-role-badge">
+                {formatStatus(role)}
+              </Text>
+              {isTechnician && ownProfile?.engaged === true ? (
+                <Text style={[styles.badge, styles.engagedBadge]} testID="profile-engaged-badge">
+                  ENGAGED
+                </Text>
+              ) : null}
+              {isTechnician ? (
+                <Text style={[styles.badge, styles.ratingBadge]} testID="profile-rating-badge">
+                  {`⭐ ${ratingText(ownProfile?.average_rating)}`}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+
+          <Card style={styles.card} mode="elevated">
+            <Card.Content>
+              <View style={styles.cardTitleRow}>
+                <Text variant="titleMedium" style={styles.cardTitle} accessibilityRole="header">
+                  Account Details
+                </Text>
+                {!editing && fetchProfile.loaded ? (
+                  <Button
+                    mode="text"
+                    compact
+                    textColor={ACCENT}
+                    onPress={() => setEditing(true)}
+                    testID="profile-edit"
+                  >
+                    Edit Info
+                  </Button>
+                ) : null}
+                {!fetchProfile.loaded ? (
+                  <Button
+                    mode="text"
+                    compact
+                    textColor={ACCENT}
+                    onPress={() => void fetchProfile.reload()}
+                    testID="profile-retry"
+                  >
+                    Try Again
+                  </Button>
+                ) : null}
+              </View>
+              {!fetchProfile.loaded ? (
+                <Text style={styles.loadFailed} testID="profile-load-failed">
+                  Your profile could not be loaded, so it cannot be edited yet.
+                </Text>
+              ) : null}
+
+              <ProfileField
+                label="Full Name *"
+                icon="account-outline"
+                value={profileForm.full_name ?? ''}
+                onChangeText={(text) => setField('full_name', text)}
+                editable={editing}
+                testID="profile-full-name"
+              />
+              <ProfileField
+                label="Phone Number *"
+                icon="phone-outline"
+                value={profileForm.phone}
+                onChangeText={(text) => setField('phone', text)}
+                keyboardType="phone-pad"
+                inputMode="tel"
+                editable={editing}
+                testID="profile-phone"
+              />
+              <ProfileField
+                label="Residential Address *"
+                icon="map-marker-outline"
+                value={profileForm.address}
+                onChangeText={(text) => setField('address', text)}
+                multiline
+                editable={editing}
+                testID="profile-address"
+              />
+              {isTechnician ? (
+                <>
+                  <ProfileField
+                    label="Years of Experience *"
+                    icon="history"
+                    value={String(profileForm.years_experience ?? '')}
+                    onChangeText={(text) => setField('years_experience', digitsOnly(text))}
+                    keyboardType="numeric"
+                    inputMode="numeric"
+                    editable={editing}
+                    testID="profile-years"
+                  />
+                  <ProfileField
+                    label="Area of Expertise *"
+                    icon="tools"
+                    value={profileForm.trade}
+                    onChangeText={(text) => setField('trade', text)}
+                    editable={editing}
+                    testID="profile-trade"
+                  />
+                </>
+              ) : (
+                <>
+                  <ProfileField
+                    label="Designation *"
+                    icon="card-account-details-outline"
+                    value={profileForm.designation ?? ''}
+                    onChangeText={(text) => setField('designation', text)}
+                    editable={editing}
+                    testID="profile-designation"
+                  />
+                  <ProfileField
+                    label="Machines *"
+                    icon="cogs"
+                    value={profileForm.machines ?? ''}
+                    onChangeText={(text) => setField('machines', text)}
+                    placeholder="e.g. Lathe, CNC, Drilling M/C"
+                    editable={editing}
+                    testID="profile-machines"
+                  />
+                  <ProfileField
+                    label="Company Website"
+                    icon="web"
+                    value={profileForm.company_website}
+                    onChangeText={(text) => setField('company_website', text)}
+                    keyboardType="url"
+                    inputMode="url"
+                    editable={editing}
+                    testID="profile-website"
+                  />
+                </>
+              )}
+
+              {editing ? (
+                <View style={styles.actions}>
+                  <Button
+                    mode="outlined"
+                    onPress={() => setEditing(false)}
+                    style={styles.action}
+                    testID="profile-cancel"
+                  >
+                    Cancel
+                  </Button>
+                  <Button
+                    mode="contained"
+                    buttonColor={ACCENT}
+                    textColor="#ffffff"
+                    loading={save.busy}
+                    onPress={handleSave}
+                    style={styles.action}
+                    testID="profile-save"
+                  >
+                    Save
+                  </Button>
+                </View>
+              ) : null}
+            </Card.Content>
+          </Card>
+
+          <Card style={styles.card} mode="elevated">
+            <Card.Content>
+              <View style={styles.infoRow}>
+                <View style={styles.infoText}>
+                  <Text variant="labelLarge" style={styles.infoLabel}>
+                    Email Address
+                  </Text>
+                  <Text variant="bodyLarge" testID="profile-email" selectable>
+                    {ownProfile?.user_email ?? ''}
+                  </Text>
+                </View>
+                <MaterialCommunityIcons
+                  name="email-outline"
+                  size={24}
+                  color="#757575"
+                  aria-hidden
+                />
+              </View>
+              <View style={[styles.infoRow, styles.infoRowLast]}>
+                <View style={styles.infoText}>
+                  <Text variant="labelLarge" style={styles.infoLabel}>
+                    Member Since
+                  </Text>
+                  <Text variant="bodyLarge" testID="profile-member-since">
+                    {formatLongDate(ownProfile?.date_joined)}
+                  </Text>
+                </View>
+                <MaterialCommunityIcons
+                  name="calendar-check-outline"
+                  size={24}
+                  color="#757575"
+                  aria-hidden
+                />
+              </View>
+            </Card.Content>
+          </Card>
+
+          <Button
+            mode="contained"
+            icon="logout"
+            buttonColor={DANGER_RED}
+            textColor="#ffffff"
+            onPress={() => void logout()}
+            style={styles.logout}
+            contentStyle={styles.logoutContent}
+            testID="profile-logout"
+          >
+            Logout Account
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: '#f5f5f5' },
+  scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  header: { alignItems: 'center', paddingVertical: 16 },
+  avatarWrap: { borderRadius: 52 },
+  cameraBadge: {
+    position: 'absolute',
+    right: 2,
+    bottom: 2,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: ACCENT,
+    borderWidth: 2,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 12,
+    minHeight: 32,
+  },
+  name: { fontWeight: '700', textAlign: 'center', flexShrink: 1 },
+  badges: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: 8,
+    marginTop: 8,
+  },
+  badge: {
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    fontSize: 12,
+    fontWeight: '700',
+    minWidth: 24,
+    textAlign: 'center',
+  },
+  roleBadge: { backgroundColor: '#ffe4d6', color: ACCENT },
+  engagedBadge: { backgroundColor: '#fdecea', color: DANGER_RED },
+  ratingBadge: { backgroundColor: '#fff8e1', color: '#8d6e00' },
+  card: { marginTop: 16, backgroundColor: '#ffffff' },
+  cardTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+    marginBottom: 4,
+  },
+  cardTitle: { fontWeight: '700' },
+  loadFailed: { color: '#616161', marginBottom: 8 },
+  field: { marginTop: 8, backgroundColor: '#ffffff' },
+  multiline: { minHeight: 72 },
+  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  action: { flex: 1 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#e0e0e0',
+  },
+  infoRowLast: { borderBottomWidth: 0 },
+  infoText: { flex: 1, gap: 2 },
+  infoLabel: { color: '#757575' },
+  logout: { marginTop: 24 },
+  logoutContent: { paddingVertical: 6 },
+});
