@@ -1,6 +1,8 @@
 // Bulk data for the benchmark: customers, technicians and bookings written straight through
 // Kysely in chunked inserts inside transactions. Every bench user shares one password hash.
+// Photos are the exception: they go through the upload path, which makes their thumbnails.
 import type { Insertable, Kysely } from 'kysely';
+import sharp from 'sharp';
 import type { BookingStatus } from '@zelqor/wire';
 import type { BookingsTable, Database, ProfilesTable, UsersTable } from '../src/db/schema.js';
 
@@ -232,4 +234,27 @@ export async function insertBookings(
         .execute();
     }
   });
+}
+
+/**
+ * An upload-sized photo: a 720 × 540 JPEG of a gradient under noise, which JPEG cannot squeeze,
+ * so that it stays at about 200 KB once stored. Each seed draws a different one.
+ */
+export async function benchPhoto(seed: number): Promise<string> {
+  const width = 720;
+  const height = 540;
+  const random = rng(seed);
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 3;
+      pixels[i] = ((x * 255) / width) * 0.6 + random() * 100;
+      pixels[i + 1] = ((y * 255) / height) * 0.6 + random() * 100;
+      pixels[i + 2] = 90 + random() * 100;
+    }
+  }
+  const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 85 })
+    .toBuffer();
+  return jpeg.toString('base64');
 }

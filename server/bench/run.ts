@@ -7,6 +7,9 @@
 // BENCH_RATE (1000 req/s for the open-loop latency runs; 0 leaves them out),
 // BENCH_LOG_LEVEL (warn: the service's log level while measured), and DATABASE_URL to measure
 // PostgreSQL as well (in a fresh schema that is dropped afterwards).
+// The photo case gives 50 technicians on offer photos of about 200 KB and compares the customer
+// dashboard with thumbnails in its lists against the same dashboard carrying the full photos (as
+// the lists did before thumbnails): payload bytes, and req/s at the same settings.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,8 +20,12 @@ import { sql } from 'kysely';
 import type { CustomerDashboardResponse, LoginResponse } from '@zelqor/wire';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { OFFER_TTL_MS } from '../src/domain/offer.js';
 import { hashPassword } from '../src/domain/passwords.js';
+import { preparePhoto } from '../src/domain/photos.js';
+import { updateProfileFields } from '../src/repositories/users.js';
 import {
+  benchPhoto,
   insertBookings,
   insertUsers,
   PROBE_CUSTOMER_BOOKINGS,
@@ -32,6 +39,9 @@ const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password-1';
 const TARGET = { ratio: 0.5, p99Ms: 25, growth: 1.3 };
 const SMALL_TABLE = 1000;
+const PHOTO_TECHNICIANS = 50;
+/** The dashboard with thumbnails at most this share of its bytes with full photos. */
+const PHOTO_TARGET = 0.1;
 
 function intSetting(name: string, fallback: number, min: number): number {
   const text = process.env[name];
@@ -75,6 +85,18 @@ interface CaseResult extends Loaded {
   openLoop?: OpenLoopResult;
 }
 
+interface PhotoResult {
+  technicians: number;
+  /** Stored photos, summed, and their thumbnails, summed (JPEG bytes). */
+  photoBytes: number;
+  thumbnailBytes: number;
+  /** The customer dashboard's body with thumbnails in the list, and with the full photos. */
+  thumbnailBodyBytes: number;
+  fullBodyBytes: number;
+  thumbnails: Loaded;
+  full: Loaded;
+}
+
 interface DatabaseResult {
   database: 'sqlite' | 'postgres';
   buildSeconds: number;
@@ -82,6 +104,7 @@ interface DatabaseResult {
   dashboardBytes: number;
   cases: CaseResult[];
   growth: { small: Loaded; large: Loaded; smallOpen?: OpenLoopResult; largeOpen?: OpenLoopResult };
+  photos: PhotoResult;
 }
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -216,6 +239,73 @@ async function signIn(port: number, email: string): Promise<string> {
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   return ((await res.json()) as LoginResponse).token;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Photos
+
+async function dashboardBody(target: LoadTarget): Promise<{ bytes: number; withPhoto: number }> {
+  const res = await request(target.port, target.path, { headers: target.headers });
+  const body = await res.text();
+  const parsed = JSON.parse(body) as CustomerDashboardResponse;
+  return {
+    bytes: Buffer.byteLength(body),
+    withPhoto: parsed.technicians.filter((t) => t.photo_base64 !== null).length,
+  };
+}
+
+/** Waits until the served process no longer reuses the list of technicians it kept. */
+const outlastOfferList = () => new Promise((resolve) => setTimeout(resolve, OFFER_TTL_MS + 200));
+
+async function photoCase(handle: DatabaseHandle, target: LoadTarget): Promise<PhotoResult> {
+  const offered = await handle.db
+    .selectFrom('users as u')
+    .innerJoin('profiles as p', 'p.user_id', 'u.id')
+    .select('u.id')
+    .where('u.role', '=', 'technician')
+    .where('p.is_available', '=', 1)
+    .orderBy('u.id')
+    .limit(PHOTO_TECHNICIANS)
+    .execute();
+  const ids = offered.map((row) => row.id);
+  log(`  photo case: ${ids.length} technicians on offer upload a photo…`);
+  let photoBytes = 0;
+  let thumbnailBytes = 0;
+  for (const [i, id] of ids.entries()) {
+    // The upload path: decoded, re-encoded without metadata, thumbnail made.
+    const photo = (await preparePhoto(await benchPhoto(100 + i)))!;
+    photoBytes += Buffer.byteLength(photo.full, 'base64');
+    thumbnailBytes += Buffer.byteLength(photo.thumbnail, 'base64');
+    await updateProfileFields(handle.db, id, {}, photo);
+  }
+  await outlastOfferList();
+  const withThumbnails = await dashboardBody(target);
+  if (withThumbnails.withPhoto !== ids.length) {
+    throw new Error(
+      `${withThumbnails.withPhoto} technicians on offer show a photo, not ${ids.length}`,
+    );
+  }
+  const thumbnails = await measure('dashboard, photo thumbnails', target, false);
+
+  // As before thumbnails, when the list carried each photo whole: the same service and query,
+  // with every thumbnail replaced by its photo.
+  await handle.db
+    .updateTable('profiles')
+    .set((eb) => ({ photo_thumbnail_base64: eb.ref('photo_base64') }))
+    .where('user_id', 'in', ids)
+    .execute();
+  await outlastOfferList();
+  const withFull = await dashboardBody(target);
+  const full = await measure('dashboard, full photos', target, false);
+  return {
+    technicians: ids.length,
+    photoBytes,
+    thumbnailBytes,
+    thumbnailBodyBytes: withThumbnails.bytes,
+    fullBodyBytes: withFull.bytes,
+    thumbnails,
+    full,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -362,6 +452,8 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
       ),
     );
 
+    const photos = await photoCase(handle, customerDashboard);
+
     return {
       database: kind,
       buildSeconds,
@@ -374,6 +466,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
         smallOpen: smallCase.openLoop,
         largeOpen: largeCase.openLoop,
       },
+      photos,
     } satisfies DatabaseResult;
   } finally {
     for (const s of servers) await s.stop();
@@ -446,6 +539,18 @@ function report(result: DatabaseResult): string[] {
         `${(g.largeOpen.p99 / g.smallOpen.p99).toFixed(2)}×`,
     );
   }
+  const p = result.photos;
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+  const share = p.thumbnailBodyBytes / p.fullBodyBytes;
+  lines.push(
+    `  photos: ${p.technicians} technicians on offer with photos of ${kb(p.photoBytes / p.technicians)} ` +
+      `on average (thumbnails ${kb(p.thumbnailBytes / p.technicians)})`,
+    `  customer dashboard body: ${p.thumbnailBodyBytes} bytes with thumbnails, ${p.fullBodyBytes} with ` +
+      `full photos = ${(share * 100).toFixed(1)} %; target ≤ ${PHOTO_TARGET * 100} %: ${mark(share <= PHOTO_TARGET)}`,
+    `  customer dashboard req/s: ${f0(p.full.reqPerSec)} with full photos (before) → ` +
+      `${f0(p.thumbnails.reqPerSec)} with thumbnails (after) = ${(p.thumbnails.reqPerSec / p.full.reqPerSec).toFixed(1)}×; ` +
+      `mean ${f1(p.full.meanMs)} → ${f1(p.thumbnails.meanMs)} ms, p99 ${f1(p.full.p99Ms)} → ${f1(p.thumbnails.p99Ms)} ms`,
+  );
   return lines;
 }
 
