@@ -13,6 +13,9 @@ export type { AlertButton, AlertButtonStyle } from './alertTypes';
 // default "OK"; an alert whose buttons all do something must be answered with one of them.
 
 const queue: AlertRequest[] = [];
+/** Each alert gets a dialog of its own, so the next one in the queue takes the focus afresh. */
+const alertIds = new WeakMap<AlertRequest, number>();
+let nextAlertId = 0;
 const listeners = new Set<() => void>();
 
 function notify(): void {
@@ -20,7 +23,9 @@ function notify(): void {
 }
 
 export function showAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  queue.push({ title, message, buttons });
+  const request = { title, message, buttons };
+  alertIds.set(request, (nextAlertId += 1));
+  queue.push(request);
   notify();
 }
 
@@ -57,6 +62,7 @@ export function AlertHost() {
 
   return (
     <DialogShell
+      key={alertIds.get(current)}
       visible
       title={current.title}
       dismissable={dismissable}

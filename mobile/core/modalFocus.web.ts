@@ -4,6 +4,9 @@ import { useEffect, useRef, type RefObject } from 'react';
 // - focus moves into the dialog when it opens and back where it was when it closes;
 // - Tab and Shift+Tab stay inside the topmost dialog;
 // - Escape acts as the dialog's dismiss action (when it has one);
+// - the rest of the page is inert while the dialog is open: out of the accessibility tree, out of
+//   the Tab order and deaf to the pointer (the dialog's own backdrop keeps its tap, hidden from
+//   assistive technology);
 // - a key that was held down when the dialog opened (the Enter that pressed the button which opened
 //   it) is swallowed until it is released, so its repeats never press a button in the dialog, and
 //   the page behind the dialog gets no key at all.
@@ -22,6 +25,8 @@ interface ModalEntry {
   container: RefObject<unknown>;
   swallowed: Set<string>;
   onEscape: () => void;
+  /** Undoes what isolate() changed, once the dialog closes. */
+  restore: Array<() => void>;
 }
 /** Open dialogs, the topmost last. Only the topmost one handles keys. */
 const stack: ModalEntry[] = [];
@@ -35,6 +40,42 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
   );
+}
+
+function setAttribute(element: Element, name: string, value: string, restore: Array<() => void>) {
+  const before = element.getAttribute(name);
+  if (before === value) return;
+  element.setAttribute(name, value);
+  restore.push(() => {
+    if (before === null) element.removeAttribute(name);
+    else element.setAttribute(name, before);
+  });
+}
+
+/**
+ * Makes everything outside `root` inert: each sibling of `root` and of its ancestors up to <body>.
+ * An empty sibling is the dialog's backdrop (its tap closes the dialog): it keeps the pointer and
+ * leaves the accessibility tree and the Tab order instead.
+ */
+function isolate(root: HTMLElement, restore: Array<() => void>): void {
+  for (
+    let node: HTMLElement | null = root;
+    node && node !== document.body;
+    node = node.parentElement
+  ) {
+    const parent: HTMLElement | null = node.parentElement;
+    if (!parent) break;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement)) continue;
+      if (sibling.tagName === 'SCRIPT' || sibling.tagName === 'STYLE') continue;
+      if (sibling.childElementCount === 0 && !sibling.textContent?.trim()) {
+        setAttribute(sibling, 'aria-hidden', 'true', restore);
+        setAttribute(sibling, 'tabindex', '-1', restore);
+      } else {
+        setAttribute(sibling, 'inert', '', restore);
+      }
+    }
+  }
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -98,6 +139,7 @@ export function useModalFocus(
       container,
       swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
       onEscape: () => escape.current?.(),
+      restore: [],
     };
     stack.push(entry);
     // The dialog's content mounts in a portal; focus it once it is in the page.
@@ -109,6 +151,7 @@ export function useModalFocus(
         if (tries++ < 20) timer = setTimeout(focusIn, 16);
         return;
       }
+      isolate(root, entry.restore);
       if (root.contains(document.activeElement)) return;
       const first = focusables(root)[0];
       if (first) first.focus();
@@ -119,6 +162,7 @@ export function useModalFocus(
       if (timer !== undefined) clearTimeout(timer);
       const index = stack.indexOf(entry);
       if (index !== -1) stack.splice(index, 1);
+      for (const undo of entry.restore.reverse()) undo();
       if (previous && previous.isConnected) previous.focus();
     };
   }, [active, container]);
