@@ -12,7 +12,8 @@ export type { PhotoPick } from './photoSquare';
 /** testID (data-testid) of the hidden file input, for browser tests. */
 export const PHOTO_INPUT_TEST_ID = 'profile-photo-input';
 
-let openChooser: HTMLInputElement | undefined;
+/** Ends the chooser still open, as dismissed. */
+let dropOpenChooser: (() => void) | undefined;
 
 /**
  * Opens the browser's file chooser for one image. Resolves with the file, or `undefined` when the
@@ -20,22 +21,26 @@ let openChooser: HTMLInputElement | undefined;
  * the browser refuses to open the chooser.
  */
 function chooseFile(): Promise<File | undefined> {
-  // A chooser that never reported back (older browsers send no "cancel") is dropped.
-  openChooser?.remove();
+  // A chooser that never reported back (older browsers send no "cancel") counts as dismissed.
+  dropOpenChooser?.();
   const input = document.createElement('input');
   input.type = 'file';
   input.accept = 'image/*';
   input.style.display = 'none';
   input.setAttribute('data-testid', PHOTO_INPUT_TEST_ID);
   document.body.appendChild(input);
-  openChooser = input;
 
   return new Promise((resolve) => {
+    let done = false;
     const finish = (file: File | undefined) => {
+      if (done) return;
+      done = true;
       input.remove();
-      if (openChooser === input) openChooser = undefined;
+      if (dropOpenChooser === drop) dropOpenChooser = undefined;
       resolve(file);
     };
+    const drop = () => finish(undefined);
+    dropOpenChooser = drop;
     input.addEventListener('change', () => finish(input.files?.[0] ?? undefined), { once: true });
     input.addEventListener('cancel', () => finish(undefined), { once: true });
     input.click();

@@ -134,6 +134,16 @@ describe('the browser conversion', () => {
     const dismissed = pickSquarePhoto();
     input.listeners.cancel!();
     await expect(dismissed).resolves.toEqual({ outcome: 'cancelled' });
+
+    // A chooser that never reports back (no "cancel" event) counts as dismissed at the next tap.
+    const silent = pickSquarePhoto();
+    const silentInput = input;
+    const next = pickSquarePhoto();
+    await expect(silent).resolves.toEqual({ outcome: 'cancelled' });
+    expect(silentInput.remove).toHaveBeenCalled();
+    input.files = [file('image/jpeg')];
+    input.listeners.change!();
+    await expect(next).resolves.toEqual({ outcome: 'picked', base64: '/9j/SQUARE=' });
   });
 
   it.each([

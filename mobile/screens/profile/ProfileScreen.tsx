@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { UserProfile } from '@zelqor/wire';
-import { useCallback, useRef, useState, type ComponentProps } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -67,7 +67,6 @@ export default function ProfileScreen() {
   const [ownProfile, setOwnProfile] = useState<UserProfile | undefined>(undefined);
   const [profileForm, setProfileForm] = useState<ProfileForm>(INITIAL_FORM);
   const [editing, setEditing] = useState(false);
-  const picking = useRef(false);
 
   const fetchProfile = useScreenLoad({
     fetch: () => api.getProfile(),
@@ -99,8 +98,6 @@ export default function ProfileScreen() {
   );
 
   const pickImage = useCallback(async () => {
-    if (picking.current) return;
-    picking.current = true;
     try {
       const pick = await pickSquarePhoto();
       switch (pick.outcome) {
@@ -122,8 +119,6 @@ export default function ProfileScreen() {
     } catch (error) {
       logError('Failed to pick a photo', error);
       showAlert('Photo Not Usable', 'The photo could not be opened. Please try another one.');
-    } finally {
-      picking.current = false;
     }
   }, [setField]);
 
