@@ -141,7 +141,7 @@ describe('on success', () => {
     net.reply(200, answer({ in_progress: [booking(5, 'in_progress')] }));
     submit(d);
     await waitFor(() => expect(screen.getByTestId('end-service-5')).toBeTruthy());
-    expect(isOpen(d)).toBe(false);
+    await waitFor(() => expect(isOpen(d)).toBe(false));
     expect(out.alerts()).toEqual([]);
     expect(loads()).toBe(2);
     open(DIALOGS.completion, 5);
@@ -161,7 +161,7 @@ describe('on success', () => {
     submit(d);
     await waitFor(() => expect(screen.getByTestId('booking-footer-8')).toBeTruthy());
     expect(out.alerts()).toEqual([['Success', 'Job completed successfully']]);
-    expect(isOpen(d)).toBe(false);
+    await waitFor(() => expect(isOpen(d)).toBe(false));
     open(d, 7);
     expect(field(d).props.value).toBe('');
   });

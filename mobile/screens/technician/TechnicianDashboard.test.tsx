@@ -21,13 +21,22 @@ const colourOf = (testID: string) =>
 const cardIds = () =>
   screen.getAllByTestId(/^booking-card-\d+$/).map((card) => Number(card.props.testID.slice(13)));
 const availabilitySwitch = () => screen.getByTestId('availability-switch');
+// The host switch differs by platform: `value`/`disabled` on iOS, `on`/`enabled` on Android.
+const switchOn = () => {
+  const props = availabilitySwitch().props;
+  return props.on ?? props.value;
+};
+const switchDisabled = () => {
+  const props = availabilitySwitch().props;
+  return props.disabled === true || props.enabled === false;
+};
 const toggle = () => fireEvent(availabilitySwitch(), 'valueChange', true);
 const availabilityShown = () => {
   const card = screen.getByTestId('availability-card');
   return [
     within(card).getByTestId('availability-title').props.children,
     StyleSheet.flatten(card.props.style).borderLeftColor,
-    availabilitySwitch().props.value,
+    switchOn(),
   ];
 };
 const dashboardLoads = () =>
@@ -125,14 +134,14 @@ describe('header and job list', () => {
   it('after a failed first load shows the empty screen and keeps the switch disabled until a load succeeds', async () => {
     const tabs = await showDashboard({ error: 'Server down' }, 500);
     expect(screen.getByTestId('no-assignments')).toBeTruthy();
-    expect(availabilitySwitch().props.disabled).toBe(true);
+    expect(switchDisabled()).toBe(true);
     toggle();
     expect(out.logs()[0]?.[0]).toBe('Failed to fetch dashboard data');
 
     net.reply(200, answer({ is_available: false, pending: [booking(2, 'pending')] }));
     await tabs.leaveAndReturn();
     await waitFor(() => expect(cardIds()).toEqual([2]));
-    expect(availabilitySwitch().props.disabled).toBeFalsy();
+    expect(switchDisabled()).toBe(false);
     expect(sent().map(([method]) => method)).toEqual(['GET', 'GET']);
   });
 });
@@ -150,7 +159,7 @@ describe('availability', () => {
       if (start === undefined) expect(availabilityShown()).toEqual(['OFF DUTY', RED, false]);
       net.reply(200, { full_name: 'Rajesh Kumar', is_available: replied });
       toggle();
-      await waitFor(() => expect(availabilitySwitch().props.disabled).toBeFalsy());
+      await waitFor(() => expect(switchDisabled()).toBe(false));
       expect(sent()[1]).toEqual(['PUT', 'profile/', { is_available: expected }]);
       expect(availabilityShown()).toEqual(shown);
     },
@@ -160,10 +169,10 @@ describe('availability', () => {
     await showDashboard(answer({ is_available: false }));
     net.hold();
     toggle();
-    await waitFor(() => expect(availabilitySwitch().props.disabled).toBe(true));
+    await waitFor(() => expect(switchDisabled()).toBe(true));
     toggle();
     await act(async () => net.release(200, { is_available: true }));
-    expect(availabilitySwitch().props.disabled).toBeFalsy();
+    expect(switchDisabled()).toBe(false);
     expect(availabilityShown()[0]).toBe('ACTIVE');
     expect(sent().filter(([method]) => method === 'PUT')).toHaveLength(1);
   });
@@ -197,7 +206,7 @@ describe('availability', () => {
     expect(out.alerts()[0]).toEqual(['Error', `Failed to update availability: ${message}`]);
     expect(out.logs()).toContainEqual(['Availability Toggle Error:', message]);
     expect(availabilityShown()).toEqual(['ACTIVE', GREEN, true]);
-    expect(availabilitySwitch().props.disabled).toBeFalsy();
+    expect(switchDisabled()).toBe(false);
   });
 });
 
