@@ -7,6 +7,7 @@ import LoginScreen from '../screens/auth/LoginScreen';
 import SignupScreen from '../screens/auth/SignupScreen';
 import AdminTabs from './AdminTabs';
 import CustomerTabs from './CustomerTabs';
+import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
 import type { RootStackParamList } from './navigationTypes';
 import TechnicianTabs from './TechnicianTabs';
 import { ACCENT, navigationTheme } from './theme';
@@ -32,7 +33,9 @@ export function chooseBranch(userToken: string | null, userRole: string | null):
 
 /**
  * The start-up spinner until the stored sign-in state is read, then the top-level stack of the
- * branch the state opens. Signing in or out switches the branch; the old branch's screens go away.
+ * branch the state opens. Signing in or out switches the branch; the old branch's screens go away,
+ * and in a browser its addresses too: the container starts afresh from the address bar, so back
+ * after signing out does not return to a signed-in screen.
  */
 export default function AppNavigator() {
   const { userToken, userRole, isLoading } = useAuth();
@@ -46,8 +49,14 @@ export default function AppNavigator() {
   }
 
   const branch = chooseBranch(userToken, userRole);
+  resumeRequestedAddress(branch);
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'ZELQOR' }}>
+    <NavigationContainer
+      key={branch}
+      theme={navigationTheme}
+      linking={linkingFor(branch)}
+      documentTitle={documentTitle}
+    >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {branch === 'customer' ? (
           <Stack.Screen name="CustomerMain" component={CustomerTabs} />
@@ -57,8 +66,12 @@ export default function AppNavigator() {
           <Stack.Screen name="AdminMain" component={AdminTabs} />
         ) : (
           <>
-            <Stack.Screen name="Login" component={LoginScreen} />
-            <Stack.Screen name="Signup" component={SignupScreen} />
+            <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
+            <Stack.Screen
+              name="Signup"
+              component={SignupScreen}
+              options={{ title: 'Create account' }}
+            />
           </>
         )}
       </Stack.Navigator>

@@ -1,10 +1,12 @@
+import type { NavigatorScreenParams } from '@react-navigation/native';
+
 /** Routes of the top-level stack. */
 export type RootStackParamList = {
   Login: undefined;
   Signup: undefined;
-  CustomerMain: undefined;
-  TechnicianMain: undefined;
-  AdminMain: undefined;
+  CustomerMain: NavigatorScreenParams<CustomerTabParamList> | undefined;
+  TechnicianMain: NavigatorScreenParams<TechnicianTabParamList> | undefined;
+  AdminMain: NavigatorScreenParams<AdminTabParamList> | undefined;
 };
 
 export type CustomerTabParamList = { Home: undefined; Profile: undefined };
