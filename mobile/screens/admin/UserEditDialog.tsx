@@ -45,23 +45,22 @@ function UserEditDialog({
       titleStyle={styles.title}
       onDismiss={onDismiss}
       testID="user-edit-dialog"
-      actions={
-        <>
-          <Button onPress={onDismiss} textColor="#616161" testID="edit-cancel">
-            Cancel
-          </Button>
-          <Button
-            mode="contained"
-            buttonColor={ACCENT}
-            textColor="#ffffff"
-            loading={saving}
-            onPress={onSave}
-            testID="edit-update"
-          >
-            Update Profile
-          </Button>
-        </>
-      }
+      actions={[
+        <Button key="cancel" onPress={onDismiss} textColor="#616161" testID="edit-cancel">
+          Cancel
+        </Button>,
+        <Button
+          key="update"
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor="#ffffff"
+          loading={saving}
+          onPress={onSave}
+          testID="edit-update"
+        >
+          Update Profile
+        </Button>,
+      ]}
     >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
