@@ -125,7 +125,8 @@ describe('signing in and out', () => {
     expect(await screen.findByTestId('technician-dashboard')).toBeTruthy();
     expect(sharedStore.snapshot()).toEqual({ userToken: 'tok', userRole: 'technician' });
 
-    fireEvent.press(screen.getByTestId('logout-button'));
+    // The Tasks tab shows its header (and Logout) once its first load has ended.
+    fireEvent.press(await screen.findByTestId('logout-button'));
     expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
     expect(sharedStore.snapshot()).toEqual({});
     // A fresh sign-in screen: nothing typed before survives.
