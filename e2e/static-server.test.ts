@@ -21,6 +21,10 @@ const INDEX = `<!doctype html><html><body><div id="root"></div>${'<!-- padding -
 const BUNDLE = `console.log("app");\n`.repeat(200);
 const HASHED_JS = '/_expo/static/js/web/index-8f14e45fceea167a5a36dedd4bea2543.js';
 const SECRET = 'outside the web root';
+/** A font and an icon of some size, with the runs of zeros such files hold. */
+const FONT = Buffer.concat([Buffer.from('\0\x01\0\0'), Buffer.alloc(4000), Buffer.alloc(64, 1)]);
+const ICON = Buffer.concat([Buffer.from([0, 0, 1, 0]), Buffer.alloc(3000)]);
+const METADATA = JSON.stringify({ version: 0, fileMetadata: { web: { assets: 'x'.repeat(400) } } });
 
 /** Sends the request target exactly as written (no URL normalisation on the way). */
 function request(target: string, options: http.RequestOptions = {}): Promise<Answer> {
@@ -58,9 +62,10 @@ beforeAll(async () => {
   );
   fs.writeFileSync(
     path.join(root, 'assets/fonts/MaterialCommunityIcons.b62641afc9ab487008e996a5c5865e56.ttf'),
-    Buffer.alloc(64, 1),
+    FONT,
   );
-  fs.writeFileSync(path.join(root, 'metadata.json'), '{"version":0}');
+  fs.writeFileSync(path.join(root, 'favicon.ico'), ICON);
+  fs.writeFileSync(path.join(root, 'metadata.json'), METADATA);
   fs.writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
   fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(root, 'leak.txt'));
   server = await serveStatic({ root });
@@ -98,7 +103,7 @@ describe('static server for the built app', () => {
       'immutable',
       null,
     ],
-    ['/metadata.json', 200, 'application/json; charset=utf-8', 'no-cache', '{"version":0}'],
+    ['/metadata.json', 200, 'application/json; charset=utf-8', 'no-cache', METADATA],
   ])('GET %s → %i %s', async (target, status, type, cache, body) => {
     const answer = await request(target);
     expect(answer.status).toBe(status);
@@ -131,24 +136,65 @@ describe('static server for the built app', () => {
     expect(answer.body.toString()).not.toContain(SECRET);
   });
 
-  it('gzips text when the client accepts it, and only then', async () => {
-    const gz = await request(HASHED_JS, { headers: { 'Accept-Encoding': 'br, gzip' } });
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(gz.headers['vary']).toBe('Accept-Encoding');
-    expect(Number(gz.headers['content-length'])).toBe(gz.body.length);
-    expect(gz.body.length).toBeLessThan(BUNDLE.length);
-    expect(zlib.gunzipSync(gz.body).toString()).toBe(BUNDLE);
+  it.each([
+    { acceptEncoding: 'br, gzip', encoding: 'br' },
+    { acceptEncoding: 'gzip, deflate, br', encoding: 'br' },
+    { acceptEncoding: 'gzip', encoding: 'gzip' },
+    { acceptEncoding: 'br;q=0, gzip', encoding: 'gzip' },
+    { acceptEncoding: 'gzip;q=1, br;q=0.5', encoding: 'gzip' },
+    { acceptEncoding: '*', encoding: 'br' },
+  ])('compresses text as $encoding for "$acceptEncoding"', async ({ acceptEncoding, encoding }) => {
+    const answer = await request(HASHED_JS, { headers: { 'Accept-Encoding': acceptEncoding } });
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['vary']).toBe('Accept-Encoding');
+    expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+    expect(answer.body.length).toBeLessThan(BUNDLE.length);
+    const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+    expect(decode(answer.body).toString()).toBe(BUNDLE);
 
-    const again = await request(HASHED_JS, { headers: { 'Accept-Encoding': 'gzip' } });
-    expect(again.body.equals(gz.body)).toBe(true);
+    const again = await request(HASHED_JS, { headers: { 'Accept-Encoding': acceptEncoding } });
+    expect(again.body.equals(answer.body)).toBe(true);
+  });
 
-    for (const acceptEncoding of [undefined, 'identity', 'gzip;q=0']) {
+  it('sends text plain when the client accepts no compression', async () => {
+    for (const acceptEncoding of [undefined, 'identity', 'gzip;q=0', 'gzip;q=0, br;q=0']) {
       const plain = await request(HASHED_JS, {
         headers: acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {},
       });
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body.toString()).toBe(BUNDLE);
     }
+  });
+
+  it.each([
+    ['/assets/fonts/MaterialCommunityIcons.b62641afc9ab487008e996a5c5865e56.ttf', FONT],
+    ['/favicon.ico', ICON],
+    ['/metadata.json', METADATA],
+  ])('compresses %s too', async (target, content) => {
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await request(target, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      const decode = encoding === 'br' ? zlib.brotliDecompressSync : zlib.gunzipSync;
+      expect(decode(answer.body).equals(Buffer.from(content))).toBe(true);
+    }
+  });
+
+  it('gives each encoding a validator of its own', async () => {
+    const br = await request(HASHED_JS, { headers: { 'Accept-Encoding': 'br' } });
+    const gz = await request(HASHED_JS, { headers: { 'Accept-Encoding': 'gzip' } });
+    const plain = await request(HASHED_JS);
+    const tags = [br, gz, plain].map((a) => String(a.headers['etag']));
+    expect(new Set(tags).size).toBe(3);
+    const revalidated = await request(HASHED_JS, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': tags[0]! },
+    });
+    expect(revalidated.status).toBe(304);
+    // The plain file's validator does not stand for its compressed form.
+    const other = await request(HASHED_JS, {
+      headers: { 'Accept-Encoding': 'br', 'If-None-Match': tags[2]! },
+    });
+    expect(other.status).toBe(200);
+    expect(other.headers['content-encoding']).toBe('br');
   });
 
   it('does not gzip images', async () => {

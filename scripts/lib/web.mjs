@@ -166,7 +166,23 @@ const CONTENT_TYPES = {
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
 };
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg']);
+/** Text and other formats that compress well: fonts and the favicon's bitmaps too. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.wasm',
+]);
+/** Brotli's best quality costs seconds on a bundle of a megabyte: large files get a faster one. */
+const BROTLI_BEST_UP_TO = 256 * 1024;
 /** Built file names carry a content hash: "index-3f2a9c0d1e.js", "font.1a2b3c4d.ttf", "icon.1a2b3c4d@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -183,18 +199,58 @@ export function contentTypeFor(ext) {
 }
 
 /**
- * Whether the request's Accept-Encoding admits gzip.
+ * The encoding to answer with: brotli when the request admits it, else gzip, else none. A coding
+ * with q=0 is refused; "*" stands for any coding not named.
  * @param {string | undefined} header
+ * @returns {'br' | 'gzip' | null}
  */
-function acceptsGzip(header) {
-  if (!header) return false;
+export function chooseEncoding(header) {
+  if (!header) return null;
+  /** @type {Map<string, number>} */
+  const weights = new Map();
   for (const part of header.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (name.trim() !== 'gzip' && name.trim() !== '*') continue;
+    if (!name.trim()) continue;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return !q || Number(q.slice(2)) > 0;
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
   }
-  return false;
+  const weightOf = (/** @type {string} */ coding) => weights.get(coding) ?? weights.get('*') ?? 0;
+  const br = weightOf('br');
+  const gzip = weightOf('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return null;
+}
+
+/**
+ * @param {Buffer} body
+ * @returns {Promise<Buffer>}
+ */
+function brotli(body) {
+  const quality = body.length <= BROTLI_BEST_UP_TO ? 11 : 9;
+  return new Promise((resolve, reject) =>
+    zlib.brotliCompress(
+      body,
+      {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      },
+      (err, out) => (err ? reject(err) : resolve(out)),
+    ),
+  );
+}
+
+/**
+ * @param {Buffer} body
+ * @returns {Promise<Buffer>}
+ */
+function gzip(body) {
+  return new Promise((resolve, reject) =>
+    zlib.gzip(body, { level: 9 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
 }
 
 /**
@@ -224,7 +280,8 @@ export function resolveInside(root, target) {
 
 /**
  * Serves a built single-page app from `root`: GET and HEAD only, unknown extension-less paths
- * answered with index.html, gzip for text files, long-lived caching for hashed file names.
+ * answered with index.html, brotli or gzip for text, fonts and icons (each made once per file
+ * version), long-lived caching for hashed file names and revalidation for the rest.
  *
  * @param {object} options
  * @param {string} options.root directory holding index.html
@@ -234,7 +291,7 @@ export function resolveInside(root, target) {
  */
 export async function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
   const base = path.resolve(root);
-  /** @type {Map<string, { key: string, body: Buffer, gzip?: Buffer, etag: string }>} */
+  /** @type {Map<string, { key: string, body: Buffer, etag: string, br?: Promise<Buffer>, gzip?: Promise<Buffer> }>} */
   const cache = new Map();
 
   /**
@@ -300,19 +357,25 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
       'Cache-Control': ext === '.html' || !HASHED_NAME.test(name) ? 'no-cache' : IMMUTABLE,
       ETag: entry.etag,
     };
-    const compressible = COMPRESSIBLE.has(ext);
-    if (compressible) headers['Vary'] = 'Accept-Encoding';
-    if (req.headers['if-none-match'] === entry.etag) {
+    const compressible = COMPRESSIBLE.has(ext) && entry.body.length > 256;
+    if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
+    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
+    // Each representation has a validator of its own.
+    if (encoding) headers['ETag'] = `${entry.etag.slice(0, -1)}-${encoding}"`;
+    if (req.headers['if-none-match'] === headers['ETag']) {
       res.writeHead(304, headers);
       res.end();
       return;
     }
     let body = entry.body;
-    if (compressible && body.length > 256 && acceptsGzip(req.headers['accept-encoding'])) {
-      entry.gzip ??= zlib.gzipSync(body, { level: 9 });
-      body = entry.gzip;
-      headers['Content-Encoding'] = 'gzip';
+    if (encoding === 'br') {
+      entry.br ??= brotli(entry.body);
+      body = await entry.br;
+    } else if (encoding === 'gzip') {
+      entry.gzip ??= gzip(entry.body);
+      body = await entry.gzip;
     }
+    if (encoding) headers['Content-Encoding'] = encoding;
     headers['Content-Length'] = String(body.length);
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
