@@ -27,7 +27,7 @@ import UsersTab from './UsersTab';
 import { useUserActions } from './useUserActions';
 
 /** The widest the console grows on a large screen; it stays centred beyond that. */
-const CONSOLE_MAX_WIDTH = 960;
+const CONSOLE_MAX_WIDTH = 840;
 
 type TabFlags = Record<ConsoleTab, boolean>;
 

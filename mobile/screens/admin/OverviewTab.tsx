@@ -90,9 +90,9 @@ export default function OverviewTab({ stats }: { stats: AdminStats | undefined }
 
 const styles = StyleSheet.create({
   scroll: { padding: 12, paddingBottom: 24, gap: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   counter: { backgroundColor: '#ffffff' },
-  half: { width: '48.5%' },
+  half: { flexGrow: 1, flexBasis: '40%' },
   wide: { width: '100%' },
   counterContent: { alignItems: 'center', paddingVertical: 16, gap: 4 },
   value: { fontWeight: '700', color: '#212121' },

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -38,6 +38,9 @@ function UserEditDialog({
   onDismiss,
   onSave,
 }: UserEditDialogProps) {
+  // The fields scroll inside the dialog; on a tall screen they all fit, role buttons included.
+  const { height } = useWindowDimensions();
+  const scrollHeight = Math.max(240, Math.min(620, height - 260));
   return (
     <DialogShell
       visible={visible}
@@ -62,7 +65,7 @@ function UserEditDialog({
         </Button>,
       ]}
     >
-      <Dialog.ScrollArea style={styles.scrollArea}>
+      <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: scrollHeight }]}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {FIELDS.map(({ key, label, testID, multiline }) => (
             <TextInput
@@ -112,7 +115,7 @@ export default memo(UserEditDialog);
 
 const styles = StyleSheet.create({
   title: { textAlign: 'center' },
-  scrollArea: { maxHeight: 440, paddingHorizontal: 0 },
+  scrollArea: { paddingHorizontal: 0 },
   body: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
   multiline: { minHeight: 88 },
   roleHeading: { marginTop: 6 },
