@@ -46,6 +46,18 @@ describe('the browser conversion', () => {
     attributes: Record<string, string>;
   };
 
+  /** Stands in for the page's element factory, in a DOM test environment or without one. */
+  function stubDocument({ createElement }: { createElement: (tag: string) => unknown }) {
+    if (saved.document) {
+      jest.spyOn(document, 'createElement').mockImplementation(createElement as never);
+      jest.spyOn(document.body, 'appendChild').mockImplementation((node) => node);
+    } else {
+      globals.document = { createElement, body: { appendChild: jest.fn() } };
+    }
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
   beforeEach(() => {
     draws.length = 0;
     encodes.length = 0;
@@ -65,7 +77,7 @@ describe('the browser conversion', () => {
     };
     URL.createObjectURL = jest.fn(() => 'blob:photo');
     URL.revokeObjectURL = jest.fn();
-    globals.document = {
+    stubDocument({
       createElement: (tag: string) => {
         if (tag === 'canvas') {
           canvas = {
@@ -98,8 +110,7 @@ describe('the browser conversion', () => {
         } as unknown as typeof input;
         return input;
       },
-      body: { appendChild: jest.fn() },
-    };
+    });
   });
   afterAll(() => {
     globals.document = saved.document;
