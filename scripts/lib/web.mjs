@@ -139,7 +139,124 @@ export async function buildWeb({
   if (!fs.existsSync(indexHtml)) {
     throw new Error(`The web build finished but wrote no ${indexHtml}:\n${output}`);
   }
+  await subsetIconFont(out, (line) => onOutput?.(`${line}\n`));
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Icon font
+
+const ICON_FONT = /^MaterialCommunityIcons\.([0-9a-f]{32})\.ttf$/;
+const GLYPH_MAP = path.join(
+  repoRoot,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+/** Icons Paper's own components draw (checkboxes, radio buttons, menus, search, chips, back). */
+const LIBRARY_ICONS = [
+  'arrow-left',
+  'calendar',
+  'check',
+  'checkbox-blank-outline',
+  'checkbox-marked',
+  'chevron-left',
+  'chevron-right',
+  'close',
+  'close-circle',
+  'eye',
+  'eye-off',
+  'magnify',
+  'menu-down',
+  'menu-up',
+  'minus-box',
+  'radiobox-blank',
+  'radiobox-marked',
+];
+
+/**
+ * @param {string} dir
+ * @param {(file: string) => boolean} keep
+ * @param {string[]} [skip] folder names not entered
+ * @returns {string[]}
+ */
+function filesUnder(dir, keep, skip = []) {
+  /** @type {string[]} */
+  const found = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!skip.includes(entry.name)) found.push(...filesUnder(full, keep, skip));
+    } else if (keep(full)) found.push(full);
+  }
+  return found;
+}
+
+/**
+ * The names of the Material Design icons the app's code can draw: every quoted name of the icon
+ * set in the app's source (icon="…", name="…", tabOptions(…, '…'), names picked in expressions),
+ * plus the ones Paper draws by itself. A few words that happen to be icon names too cost a few
+ * hundred bytes; a missed icon would be a blank square, so the scan errs on the side of more.
+ * @param {Record<string, number>} glyphMap
+ * @param {string} [sourceDir]
+ * @returns {string[]}
+ */
+export function iconNamesInSource(glyphMap, sourceDir = mobileDir) {
+  const names = new Set(LIBRARY_ICONS.filter((name) => name in glyphMap));
+  const files = filesUnder(sourceDir, (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f), [
+    'node_modules',
+    'dist',
+    '.expo',
+    'test-support',
+  ]);
+  for (const file of files) {
+    const text = fs.readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
+      const name = match[1] ?? '';
+      if (Object.hasOwn(glyphMap, name)) names.add(name);
+    }
+  }
+  return [...names].sort();
+}
+
+/**
+ * Replaces the exported Material Design Icons font (about 1.3 MB, thousands of glyphs) with one
+ * holding only the icons the app uses, under a name of its own content's hash, and points the
+ * bundles at it. The phones' builds keep the whole font. Without the font tool (dependencies not
+ * installed) the build keeps the whole font and says so.
+ * @param {string} outDir
+ * @param {(line: string) => void} [log]
+ */
+export async function subsetIconFont(outDir, log = () => {}) {
+  const fonts = filesUnder(outDir, (f) => ICON_FONT.test(path.basename(f)));
+  if (fonts.length === 0) return;
+  /** @type {(font: Buffer, text: string, options: { targetFormat: string }) => Promise<Buffer>} */
+  let subset;
+  try {
+    subset = (await import('subset-font')).default;
+  } catch {
+    log('Icon font left whole: the font tool (subset-font) is not installed.');
+    return;
+  }
+  /** @type {Record<string, number>} */
+  const glyphMap = JSON.parse(fs.readFileSync(GLYPH_MAP, 'utf8'));
+  const names = iconNamesInSource(glyphMap);
+  const text = names
+    .map((name) => String.fromCodePoint(/** @type {number} */ (glyphMap[name])))
+    .join('');
+  const bundles = filesUnder(outDir, (f) => f.endsWith('.js') || f.endsWith('.html'));
+  for (const font of fonts) {
+    const whole = fs.readFileSync(font);
+    const small = await subset(whole, text, { targetFormat: 'truetype' });
+    const hash = createHash('md5').update(small).digest('hex');
+    const oldName = path.basename(font);
+    const newName = oldName.replace(ICON_FONT, `MaterialCommunityIcons.${hash}.ttf`);
+    fs.writeFileSync(path.join(path.dirname(font), newName), small);
+    if (newName !== oldName) fs.rmSync(font);
+    for (const bundle of bundles) {
+      const code = fs.readFileSync(bundle, 'utf8');
+      if (code.includes(oldName)) fs.writeFileSync(bundle, code.split(oldName).join(newName));
+    }
+    log(`Icon font: ${names.length} icons, ${whole.length} → ${small.length} bytes (${newName}).`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
