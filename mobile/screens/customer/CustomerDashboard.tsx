@@ -1,6 +1,6 @@
 import type { Booking, TechnicianSummary, UserProfile } from '@zelqor/wire';
 import { useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -37,6 +37,9 @@ interface DashboardData {
  */
 export default function CustomerDashboard() {
   const { logout } = useAuth();
+  const { width: windowWidth } = useWindowDimensions();
+  // The strip runs to the window's edges; its first card lines up with the centred content.
+  const stripInset = 16 + Math.max(0, (windowWidth - CONTENT_MAX_WIDTH) / 2);
 
   const [searchQuery, setSearchQuery] = useState('');
   const [availableTechnicians, setAvailableTechnicians] = useState<TechnicianSummary[]>([]);
@@ -246,7 +249,7 @@ export default function CustomerDashboard() {
             horizontal
             showsHorizontalScrollIndicator={false}
             style={styles.strip}
-            contentContainerStyle={styles.stripContent}
+            contentContainerStyle={[styles.stripContent, { paddingHorizontal: stripInset }]}
             testID="bookings-strip"
           >
             {customerBookings.map((booking) => (
@@ -335,8 +338,8 @@ const styles = StyleSheet.create({
   },
   supportCaption: { fontSize: 15, fontWeight: '600', color: '#212121', textAlign: 'center' },
   heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 24, marginBottom: 12 },
-  strip: { flexGrow: 0, width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  stripContent: { paddingHorizontal: 16, paddingVertical: 4, gap: 12 },
+  strip: { flexGrow: 0 },
+  stripContent: { paddingVertical: 4, gap: 12 },
   techList: { gap: 12 },
   emptyText: { color: '#757575', textAlign: 'center', paddingVertical: 16 },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -83,6 +83,8 @@ export default function RatingDialog({
                 accessibilityRole="button"
                 accessibilityLabel={starLabel(value)}
                 accessibilityState={{ selected: value === rating }}
+                // Browsers take the chosen star's state from aria-pressed.
+                {...(Platform.OS === 'web' ? { 'aria-pressed': value === rating } : {})}
                 hitSlop={4}
                 style={({ pressed }) => [styles.star, pressed && styles.pressed]}
                 testID={`rating-star-${value}`}
@@ -91,7 +93,6 @@ export default function RatingDialog({
                   name={filled ? 'star' : 'star-outline'}
                   size={38}
                   color={filled ? STAR_GOLD : STAR_GREY}
-                  testID={`rating-star-icon-${value}`}
                 />
               </Pressable>
             );
