@@ -1,6 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { NavigationContainer, createNavigationContainerRef } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -20,9 +20,10 @@ function OtherTab() {
  * the screen.
  */
 export function renderScreen(Screen: ComponentType) {
+  const navigation = createNavigationContainerRef<{ Main: undefined; Other: undefined }>();
   render(
     <PaperProvider theme={theme}>
-      <NavigationContainer>
+      <NavigationContainer ref={navigation}>
         <Tab.Navigator screenOptions={{ headerShown: false }}>
           <Tab.Screen name="Main" component={Screen} options={{ tabBarButtonTestID: 'tab-main' }} />
           <Tab.Screen
@@ -36,12 +37,13 @@ export function renderScreen(Screen: ComponentType) {
     </PaperProvider>,
   );
   return {
+    // Navigates as a tab press does; pressing the tab buttons themselves needs a DOM event on the web.
     async leaveAndReturn() {
       await act(async () => {
-        fireEvent.press(screen.getByTestId('tab-other'));
+        navigation.navigate('Other');
       });
       await act(async () => {
-        fireEvent.press(screen.getByTestId('tab-main'));
+        navigation.navigate('Main');
       });
     },
   };
