@@ -16,6 +16,9 @@ jest.mock('../../core/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 
+// Whole-screen tests with many steps; the default 5 s is tight when every platform project runs at once.
+jest.setTimeout(20000);
+
 let alerts: ReturnType<typeof spyAlerts>;
 let errorLog: jest.SpyInstance;
 beforeEach(() => {
