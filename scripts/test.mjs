@@ -1,12 +1,15 @@
 #!/usr/bin/env node
 // Runs every check and test suite of the repository, stopping at the first failure:
-//   install → typecheck → lint → server on SQLite → server on PostgreSQL → app (jest) → browser (e2e)
-// and ends with one line "tests: N passed, N failed[, N skipped]" summed over all suites.
+//   install → typecheck → lint → app config → Android and iOS bundles → server on SQLite →
+//   server on PostgreSQL → app (jest: android, ios, web) → browser (e2e)
+// and ends with one line "tests: N passed, N failed[, N skipped]" summed over all suites (each
+// app-config check and each native bundle counts as one test).
 //
 //   node scripts/test.mjs [--only a,b] [--skip a,b] [--list]
 //
-// Step names: install, typecheck, lint, sqlite, postgres, mobile, e2e; the groups "static"
-// (typecheck, lint) and "server" (sqlite, postgres) stand for their members.
+// Step names: install, typecheck, lint, config, bundles, sqlite, postgres, mobile, e2e; the groups
+// "static" (typecheck, lint), "server" (sqlite, postgres) and "app" (config, bundles, mobile) stand
+// for their members.
 // Node built-ins only: this file must run on a fresh clone before `npm ci`.
 import { spawn } from 'node:child_process';
 import crypto from 'node:crypto';
@@ -19,8 +22,24 @@ import { INSTALL_HINT as PG_HINT, startCluster, which } from './lib/pg.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-const STEPS = ['install', 'typecheck', 'lint', 'sqlite', 'postgres', 'mobile', 'e2e'];
-const GROUPS = { static: ['typecheck', 'lint'], server: ['sqlite', 'postgres'] };
+const STEPS = [
+  'install',
+  'typecheck',
+  'lint',
+  'config',
+  'bundles',
+  'sqlite',
+  'postgres',
+  'mobile',
+  'e2e',
+];
+const GROUPS = {
+  static: ['typecheck', 'lint'],
+  server: ['sqlite', 'postgres'],
+  app: ['config', 'bundles', 'mobile'],
+};
+const GROUP_HELP =
+  'static (typecheck, lint), server (sqlite, postgres), app (config, bundles, mobile)';
 
 function parseArgs(argv) {
   const pick = (value) => {
@@ -32,7 +51,7 @@ function parseArgs(argv) {
     const unknown = names.filter((n) => !STEPS.includes(n));
     if (unknown.length > 0) {
       console.error(
-        `Unknown step(s): ${unknown.join(', ')}. Steps: ${STEPS.join(', ')}; groups: static, server.`,
+        `Unknown step(s): ${unknown.join(', ')}. Steps: ${STEPS.join(', ')}; groups: ${GROUP_HELP}.`,
       );
       process.exit(2);
     }
@@ -57,7 +76,7 @@ function parseArgs(argv) {
     } else if (flag === '--help' || flag === '-h') {
       console.log(
         'usage: npm test [-- --only STEPS] [-- --skip STEPS]\n' +
-          `steps: ${STEPS.join(', ')}; groups: static (typecheck, lint), server (sqlite, postgres)`,
+          `steps: ${STEPS.join(', ')}; groups: ${GROUP_HELP}`,
       );
       process.exit(0);
     } else {
@@ -104,10 +123,10 @@ function summary() {
 class StepFailed extends Error {}
 
 let child = null;
-function run(cmd, args, { env = process.env } = {}) {
+function run(cmd, args, { env = process.env, cwd = root } = {}) {
   console.log(`$ ${[cmd, ...args].join(' ')}`);
   return new Promise((resolve) => {
-    child = spawn(cmd, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'] });
+    child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'inherit', 'inherit'] });
     child.on('error', (err) => {
       console.error(red(`could not run ${cmd}: ${err.message}`));
       resolve(127);
@@ -249,6 +268,195 @@ async function stepPostgres() {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The app's native side, without a device: its store configuration and its Android and iOS bundles.
+
+const mobileDir = path.join(root, 'mobile');
+const expoEnv = (extra = {}) => ({
+  ...process.env,
+  CI: '1',
+  EXPO_OFFLINE: '1',
+  EXPO_NO_TELEMETRY: '1',
+  ...extra,
+});
+
+function expoCli() {
+  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
+  if (!fs.existsSync(cli)) throw new StepFailed(`The Expo command line is missing (${cli}).`);
+  return cli;
+}
+
+/** `expo config --type TYPE --json` in the app's folder: its exit code, parsed output and stderr. */
+function expoConfig(type, env) {
+  return new Promise((resolve) => {
+    const proc = spawn(process.execPath, [expoCli(), 'config', '--type', type, '--json'], {
+      cwd: mobileDir,
+      env: expoEnv(env),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    let err = '';
+    proc.stdout.on('data', (c) => (out += c));
+    proc.stderr.on('data', (c) => (err += c));
+    proc.on('error', (e) => resolve({ code: 127, config: null, stderr: e.message }));
+    proc.on('close', (code) => {
+      let config = null;
+      try {
+        config = JSON.parse(out);
+      } catch {
+        // no configuration printed: the build settings were refused
+      }
+      resolve({ code: code ?? 1, config, stderr: err });
+    });
+  });
+}
+
+const LAN_API = 'http://192.168.1.20:8000/api/';
+const PHOTO_TEXT = /photo/i;
+
+function pluginOptions(config, name) {
+  const entry = (config?.plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  if (entry === undefined) return undefined;
+  return Array.isArray(entry) ? (entry[1] ?? {}) : {};
+}
+
+async function stepConfig() {
+  heading('App configuration (expo config)');
+  const [pub, intro, release, development] = await Promise.all([
+    expoConfig('public', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: '' }),
+    expoConfig('introspect', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: '' }),
+    expoConfig('public', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: LAN_API }),
+    expoConfig('public', { APP_VARIANT: 'development', EXPO_PUBLIC_API_BASE_URL: LAN_API }),
+  ]);
+  if (!pub.config || !intro.config) {
+    throw new StepFailed(`expo config failed:\n${pub.stderr || intro.stderr}`);
+  }
+  const c = pub.config;
+  const plist = intro.config.ios?.infoPlist ?? {};
+  const picker = pluginOptions(c, 'expo-image-picker');
+  const splash = pluginOptions(c, 'expo-splash-screen');
+  const checks = [
+    ['name and slug', () => c.name === 'ZELQOR' && c.slug === 'zelqor'],
+    ['iOS bundle identifier', () => c.ios?.bundleIdentifier === 'com.zelqor.app'],
+    ['Android package', () => c.android?.package === 'com.zelqor.app'],
+    ['version x.y.z', () => /^\d+\.\d+\.\d+$/.test(c.version ?? '')],
+    ['iOS build number', () => /^\d+$/.test(c.ios?.buildNumber ?? '')],
+    [
+      'Android version code',
+      () => Number.isInteger(c.android?.versionCode) && c.android.versionCode > 0,
+    ],
+    [
+      'plugins: secure store, image picker, splash screen',
+      () =>
+        ['expo-secure-store', 'expo-image-picker', 'expo-splash-screen'].every(
+          (name) => pluginOptions(c, name) !== undefined,
+        ),
+    ],
+    [
+      'image picker: photo-library text, no camera or microphone',
+      () =>
+        PHOTO_TEXT.test(picker?.photosPermission ?? '') &&
+        picker.cameraPermission === false &&
+        picker.microphonePermission === false,
+    ],
+    [
+      'iOS Info.plist: the photo-library text, no camera or microphone texts',
+      () =>
+        plist.NSPhotoLibraryUsageDescription === picker?.photosPermission &&
+        !('NSCameraUsageDescription' in plist) &&
+        !('NSMicrophoneUsageDescription' in plist),
+    ],
+    [
+      'Android: no camera or microphone permission',
+      () => {
+        const perms = intro.config.android?.permissions ?? [];
+        return (
+          !perms.includes('android.permission.CAMERA') &&
+          !perms.includes('android.permission.RECORD_AUDIO')
+        );
+      },
+    ],
+    [
+      'splash screen: image and background colour',
+      () =>
+        typeof splash?.image === 'string' &&
+        fs.existsSync(path.join(mobileDir, splash.image)) &&
+        /^#[0-9a-f]{6}$/i.test(splash.backgroundColor ?? ''),
+    ],
+    [
+      'release build keeps the local default API address',
+      () => c.extra?.settings?.apiBaseUrl === 'http://127.0.0.1:8000/api/',
+    ],
+    [
+      'release build refuses plain http to a LAN address',
+      () => release.code !== 0 && /development build only/.test(release.stderr),
+    ],
+    [
+      'development build takes a LAN address over http, with a warning',
+      () =>
+        development.config?.extra?.settings?.apiBaseUrl === LAN_API &&
+        /warning: .*development build only/.test(development.stderr),
+    ],
+  ];
+  let failed = 0;
+  for (const [name, check] of checks) {
+    let ok;
+    try {
+      ok = check() === true;
+    } catch {
+      ok = false;
+    }
+    console.log(`  ${ok ? '✓' : red('✕')} ${name}`);
+    if (!ok) failed += 1;
+  }
+  const easFile = path.join(mobileDir, 'eas.json');
+  let eas = null;
+  try {
+    eas = JSON.parse(fs.readFileSync(easFile, 'utf8'));
+  } catch {
+    // counted below
+  }
+  const profiles = ['development', 'preview', 'production'];
+  const easOk = eas !== null && profiles.every((p) => eas.build?.[p]?.env?.APP_VARIANT === p);
+  console.log(
+    `  ${easOk ? '✓' : red('✕')} eas.json: ${profiles.join(', ')} profiles with their APP_VARIANT`,
+  );
+  if (!easOk) failed += 1;
+  const total = checks.length + 1;
+  totals.passed += total - failed;
+  totals.failed += failed;
+  console.log(`\napp config: ${total - failed} passed, ${failed} failed`);
+  if (failed > 0) throw new StepFailed(`${failed} app-config check(s) failed`);
+}
+
+async function stepBundles() {
+  heading('Android and iOS bundles (expo export)');
+  const outDir = path.join(reportDir, 'native-bundles');
+  const code = await run(
+    process.execPath,
+    [expoCli(), 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+    { cwd: mobileDir, env: expoEnv({ EXPO_PUBLIC_API_BASE_URL: '' }) },
+  );
+  let failed = 0;
+  for (const platform of ['android', 'ios']) {
+    const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+    let files = [];
+    try {
+      files = fs.readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f));
+    } catch {
+      // no bundle
+    }
+    const ok = code === 0 && files.length > 0;
+    console.log(`  ${ok ? '✓' : red('✕')} ${platform} bundle${ok ? ` (${files.join(', ')})` : ''}`);
+    if (!ok) failed += 1;
+  }
+  totals.passed += 2 - failed;
+  totals.failed += failed;
+  if (code !== 0 || failed > 0) {
+    throw new StepFailed(`the native bundles did not build (exit code ${code})`);
+  }
+}
+
 function findFiles(dir, test) {
   const found = [];
   const walk = (d) => {
@@ -317,9 +525,11 @@ async function main() {
       heading('Server suite on SQLite');
       await runSuite('server (SQLite)', 'server', 'vitest', suiteEnv());
     },
+    config: stepConfig,
+    bundles: stepBundles,
     postgres: stepPostgres,
     mobile: async () => {
-      heading('App suite (jest)');
+      heading('App suite (jest: android, ios, web)');
       await runSuite('app (jest)', 'mobile', 'jest', suiteEnv());
     },
     e2e: stepE2e,

@@ -9,10 +9,21 @@ export interface AppSettings {
   supportCountryCode: string;
 }
 
+export type BuildVariant = 'development' | 'preview' | 'production';
+export const BUILD_VARIANTS: readonly BuildVariant[];
+
 export class ConfigError extends Error {}
 
+export function isPrivateNetworkHost(hostname: string): boolean;
+export function buildVariant(env: Record<string, string | undefined>): BuildVariant;
+export function settingsWarnings(settings: Pick<AppSettings, 'apiBaseUrl'>): string[];
+
 export function orDefault(value: string | undefined, fallback: string): string;
-export function validateApiBaseUrl(value: string, variable?: string): string;
+export function validateApiBaseUrl(
+  value: string,
+  variable?: string,
+  options?: { development?: boolean },
+): string;
 export function validateSupportPhoneNumber(value: string, variable?: string): string;
 export function validateSupportCountryCode(value: string, variable?: string): string;
 export function readSettings(env: Record<string, string | undefined>): AppSettings;

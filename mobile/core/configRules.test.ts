@@ -1,5 +1,8 @@
 import {
+  buildVariant,
+  isPrivateNetworkHost,
   readSettings,
+  settingsWarnings,
   validateApiBaseUrl,
   validateSupportCountryCode,
   validateSupportPhoneNumber,
@@ -75,5 +78,79 @@ describe('build settings', () => {
     const check = () => validateSupportCountryCode(value);
     if (valid) expect(check()).toBe(value);
     else expect(check).toThrow(/EXPO_PUBLIC_SUPPORT_COUNTRY_CODE must be 1 to 3 digits/);
+  });
+});
+
+describe('plain http to the local network', () => {
+  const LAN_URL = 'http://192.168.1.20:8000/api/';
+
+  it.each([
+    ['10.0.0.5', true],
+    ['10.255.255.255', true],
+    ['172.16.0.1', true],
+    ['172.31.255.1', true],
+    ['192.168.1.20', true],
+    ['172.15.0.1', false],
+    ['172.32.0.1', false],
+    ['192.169.1.1', false],
+    ['11.0.0.1', false],
+    ['8.8.8.8', false],
+    ['192.168.1.256', false],
+    ['10.example.com', false],
+    ['localhost', false],
+  ])('%s is on a private network: %s', (host, expected) => {
+    expect(isPrivateNetworkHost(host)).toBe(expected);
+  });
+
+  it.each([
+    [{}, 'production'],
+    [{ NODE_ENV: 'development' }, 'development'],
+    [{ NODE_ENV: 'production' }, 'production'],
+    [{ NODE_ENV: 'test' }, 'production'],
+    [{ APP_VARIANT: 'development', NODE_ENV: 'production' }, 'development'],
+    [{ APP_VARIANT: 'preview', NODE_ENV: 'development' }, 'preview'],
+    [{ APP_VARIANT: 'production' }, 'production'],
+  ])('the environment %j makes a %s build', (env, variant) => {
+    expect(buildVariant(env)).toBe(variant);
+  });
+
+  it('refuses an unknown APP_VARIANT', () => {
+    expect(() => buildVariant({ APP_VARIANT: 'staging' })).toThrow(/APP_VARIANT must be one of/);
+  });
+
+  it.each([
+    // [environment, accepted]
+    [{ NODE_ENV: 'development' }, true],
+    [{ APP_VARIANT: 'development' }, true],
+    [{}, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ APP_VARIANT: 'preview', NODE_ENV: 'development' }, false],
+    [{ APP_VARIANT: 'production' }, false],
+  ])('a private-network http address under %j is accepted: %s', (env, accepted) => {
+    const read = () => readSettings({ ...env, EXPO_PUBLIC_API_BASE_URL: LAN_URL });
+    if (accepted) expect(read().apiBaseUrl).toBe(LAN_URL);
+    else expect(read).toThrow(/development build only/);
+  });
+
+  it.each(['http://repair.example.com/api/', 'http://8.8.8.8/api/', 'http://172.32.0.1/api/'])(
+    'still demands https for the public host %s in a development build',
+    (url) => {
+      expect(() => validateApiBaseUrl(url, undefined, { development: true })).toThrow(
+        /must use https unless/,
+      );
+    },
+  );
+
+  it.each([
+    [LAN_URL, 1],
+    ['http://10.0.0.7:8000/api/', 1],
+    ['http://127.0.0.1:8000/api/', 0],
+    ['http://10.0.2.2:8000/api/', 0],
+    ['https://192.168.1.20/api/', 0],
+    ['https://repair.example.com/api/', 0],
+  ])('warns at build time about %s: %i warning(s)', (apiBaseUrl, count) => {
+    const warnings = settingsWarnings({ apiBaseUrl });
+    expect(warnings).toHaveLength(count);
+    if (count) expect(warnings[0]).toMatch(/development build only/);
   });
 });
