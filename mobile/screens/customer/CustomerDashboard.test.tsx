@@ -65,7 +65,7 @@ function Dashboard() {
 async function open(body: unknown = dashboard(), status = 200) {
   net.reply(status, body);
   const tabs = renderScreen(Dashboard);
-  await screen.findByTestId('customer-dashboard');
+  await screen.findByTestId('customer-name');
   return tabs;
 }
 
@@ -89,7 +89,8 @@ describe('loading', () => {
     net.hold();
     renderScreen(Dashboard);
     expect(await screen.findByTestId('loading-spinner')).toBeTruthy();
-    expect(screen.queryByTestId('customer-dashboard')).toBeNull();
+    expect(screen.queryByTestId('customer-name')).toBeNull();
+    expect(screen.queryByText('Your Bookings')).toBeNull();
     await act(async () =>
       net.release(
         200,

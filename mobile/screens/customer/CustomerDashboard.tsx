@@ -151,7 +151,7 @@ export default function CustomerDashboard() {
 
   if (customerDashboardLoading) {
     return (
-      <SafeAreaView style={styles.screen} testID="customer-dashboard-loading">
+      <SafeAreaView style={styles.screen} testID="customer-dashboard">
         <LoadingView />
       </SafeAreaView>
     );
