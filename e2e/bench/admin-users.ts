@@ -1,7 +1,7 @@
 // Measures, in Chromium, how long the admin console takes from a press on USERS to the first user
 // card on screen, against a database of 10,000 accounts and 100,000 bookings. Not a test: it
 // prints the figures. Run from the repository root:
-//   npx tsx e2e/bench/admin-users.ts [--runs 7] [--users 10000] [--bookings 100000]
+//   npx tsx e2e/bench/admin-users.ts [--runs 7] [--users 10000] [--bookings 100000] [--also bookings,tracking]
 // It builds the web app into a directory of its own (with its own Metro cache), serves it, runs
 // the service on a throw-away SQLite file, and removes everything when done.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -24,6 +24,8 @@ const { values } = parseArgs({
     users: { type: 'string', default: '10000' },
     technicians: { type: 'string', default: '1000' },
     bookings: { type: 'string', default: '100000' },
+    // Other console tabs to time the same way after USERS (say "bookings,tracking").
+    also: { type: 'string', default: '' },
   },
 });
 const RUNS = Number(values.runs);
@@ -33,6 +35,12 @@ const BOOKINGS = Number(values.bookings);
 const ADMIN_EMAIL = 'admin@zelqor.local';
 const ADMIN_PASSWORD = 'bench-admin-password';
 const BOOKING_BATCH = 20_000;
+const CARD_PREFIX: Record<string, string> = {
+  users: 'user-card-',
+  bookings: 'booking-card-',
+  tracking: 'tracking-card-',
+};
+const TABS = ['users', ...values.also.split(',').filter((tab) => tab in CARD_PREFIX)];
 
 const log = (line: string) => console.log(line);
 
@@ -102,23 +110,25 @@ async function startService(sqlitePath: string, port: number, webOrigin: string)
   throw new Error(`The service did not answer within 60 s:\n${output}`);
 }
 
-async function usersListFigures(apiBase: string) {
+async function listFigures(apiBase: string) {
   const login = await fetch(`${apiBase}login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email: ADMIN_EMAIL, password: ADMIN_PASSWORD }),
   });
   const { token } = (await login.json()) as { token: string };
-  const started = performance.now();
-  const res = await fetch(`${apiBase}admin/users/`, {
-    headers: { authorization: `Token ${token}` },
-  });
-  const text = await res.text();
-  const ms = performance.now() - started;
-  const count = (JSON.parse(text) as unknown[]).length;
-  log(
-    `GET admin/users/ from node: ${count} entries, ${(text.length / 1024).toFixed(0)} KiB, ${ms.toFixed(0)} ms`,
-  );
+  for (const tab of TABS) {
+    const started = performance.now();
+    const res = await fetch(`${apiBase}admin/${tab}/`, {
+      headers: { authorization: `Token ${token}` },
+    });
+    const text = await res.text();
+    const ms = performance.now() - started;
+    const count = (JSON.parse(text) as unknown[]).length;
+    log(
+      `GET admin/${tab}/ from node: ${count} entries, ${(text.length / 1024).toFixed(0)} KiB, ${ms.toFixed(0)} ms`,
+    );
+  }
 }
 
 function median(values: number[]): number {
@@ -127,7 +137,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function measure(appUrl: string): Promise<number[]> {
+async function measure(appUrl: string): Promise<Record<string, number[]>> {
   const browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
     args: [
@@ -147,34 +157,39 @@ async function measure(appUrl: string): Promise<number[]> {
     await page.getByTestId('login-submit').click();
     await page.getByTestId('stat-value-total_users').waitFor({ timeout: 60_000 });
 
-    const times: number[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      // Timed inside the page: from the press (capturing listener) to the frame after the first
-      // user card entered the document.
-      const pending = page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            let pressedAt = 0;
-            const tab = document.querySelector('[data-testid="console-tab-users"]')!;
-            tab.addEventListener('click', () => (pressedAt = performance.now()), {
-              capture: true,
-              once: true,
-            });
-            const observer = new MutationObserver(() => {
-              if (pressedAt && document.querySelector('[data-testid^="user-card-"]')) {
-                observer.disconnect();
-                requestAnimationFrame(() => resolve(performance.now() - pressedAt));
-              }
-            });
-            observer.observe(document.body, { childList: true, subtree: true });
-          }),
-      );
-      await page.getByTestId('console-tab-users').click();
-      const ms = await pending;
-      times.push(ms);
-      log(`  run ${run + 1}: ${ms.toFixed(0)} ms`);
-      await page.getByTestId('console-tab-overview').click();
-      await page.getByTestId('stat-value-total_users').waitFor({ timeout: 60_000 });
+    const times: Record<string, number[]> = {};
+    for (const tab of TABS) {
+      times[tab] = [];
+      log(`${tab.toUpperCase()} pressed -> first card, ${RUNS} runs (Chromium, 390x844):`);
+      for (let run = 0; run < RUNS; run += 1) {
+        // Timed inside the page: from the press (capturing listener) to the frame after the first
+        // card of the tab entered the document.
+        const pending = page.evaluate(
+          ([tabId, cardPrefix]) =>
+            new Promise<number>((resolve) => {
+              let pressedAt = 0;
+              const button = document.querySelector(`[data-testid="${tabId}"]`)!;
+              button.addEventListener('click', () => (pressedAt = performance.now()), {
+                capture: true,
+                once: true,
+              });
+              const observer = new MutationObserver(() => {
+                if (pressedAt && document.querySelector(`[data-testid^="${cardPrefix}"]`)) {
+                  observer.disconnect();
+                  requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+                }
+              });
+              observer.observe(document.body, { childList: true, subtree: true });
+            }),
+          [`console-tab-${tab}`, CARD_PREFIX[tab]!] as const,
+        );
+        await page.getByTestId(`console-tab-${tab}`).click();
+        const ms = await pending;
+        times[tab]!.push(ms);
+        log(`  run ${run + 1}: ${ms.toFixed(0)} ms`);
+        await page.getByTestId('console-tab-overview').click();
+        await page.getByTestId('stat-value-total_users').waitFor({ timeout: 60_000 });
+      }
     }
     return times;
   } finally {
@@ -203,12 +218,14 @@ async function main(): Promise<void> {
     log(`web build: ${((performance.now() - buildStarted) / 1000).toFixed(1)} s`);
     web = await serveStatic({ root: outDir, port: webPort });
     service = await startService(sqlitePath, apiPort, `http://127.0.0.1:${webPort}`);
-    await usersListFigures(apiBase);
-    log(`USERS pressed -> first user card, ${RUNS} runs (Chromium, 390x844):`);
+    await listFigures(apiBase);
     const times = await measure(web!.url);
-    log(
-      `median ${median(times).toFixed(0)} ms, min ${Math.min(...times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
-    );
+    for (const [tab, list] of Object.entries(times)) {
+      log(
+        `${tab}: median ${median(list).toFixed(0)} ms, min ${Math.min(...list).toFixed(0)} ms, ` +
+          `max ${Math.max(...list).toFixed(0)} ms`,
+      );
+    }
   } finally {
     if (service && service.exitCode === null) {
       const exited = new Promise((resolve) => service!.once('exit', resolve));
