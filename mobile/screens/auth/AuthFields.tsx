@@ -1,15 +1,42 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
+import type { ComponentProps, Ref } from 'react';
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
-export interface AuthTextFieldProps extends Omit<
-  PaperTextInputProps,
-  'mode' | 'label' | 'left' | 'activeOutlineColor'
-> {
+/** A field's handle: `focus()` moves the keyboard's "next" key to it. */
+export type FieldHandle = NativeTextInput;
+
+/**
+ * What a field's keyboard key does: "next" moves on to the following field (keeping the keyboard
+ * up), "go" / "done" on the form's last field submits the form.
+ */
+export interface KeyboardKeyProps {
+  returnKeyType?: PaperTextInputProps['returnKeyType'];
+  onSubmitEditing?: () => void;
+  inputRef?: Ref<FieldHandle>;
+}
+
+/** The props of a field whose keyboard key moves on or submits. */
+function keyboardKey({ returnKeyType, onSubmitEditing, inputRef }: KeyboardKeyProps) {
+  return {
+    ref: inputRef,
+    returnKeyType,
+    onSubmitEditing,
+    // "next" keeps the keyboard up while the focus moves on; the last field lets it go down.
+    submitBehavior: returnKeyType === 'next' ? ('submit' as const) : ('blurAndSubmit' as const),
+  };
+}
+
+export interface AuthTextFieldProps
+  extends
+    Omit<
+      PaperTextInputProps,
+      'mode' | 'label' | 'left' | 'activeOutlineColor' | 'returnKeyType' | 'onSubmitEditing'
+    >,
+    KeyboardKeyProps {
   /** The field's label, also its accessible name. */
   label: string;
   /** The leading icon (Material Design Icons name). */
@@ -20,7 +47,15 @@ export interface AuthTextFieldProps extends Omit<
 }
 
 /** An outlined field of the sign-in pages: leading icon, accent outline while focused. */
-export function AuthTextField({ label, icon, style, ...rest }: AuthTextFieldProps) {
+export function AuthTextField({
+  label,
+  icon,
+  style,
+  returnKeyType,
+  onSubmitEditing,
+  inputRef,
+  ...rest
+}: AuthTextFieldProps) {
   return (
     <TextInput
       mode="outlined"
@@ -29,21 +64,23 @@ export function AuthTextField({ label, icon, style, ...rest }: AuthTextFieldProp
       left={<TextInput.Icon icon={icon} />}
       activeOutlineColor={ACCENT}
       style={[styles.field, style]}
+      {...keyboardKey({ returnKeyType, onSubmitEditing, inputRef })}
       {...rest}
     />
   );
 }
 
-export interface EmailFieldProps {
+export interface EmailFieldProps extends KeyboardKeyProps {
   value: string;
   onChangeText: (text: string) => void;
   testID: string;
 }
 
 /** "Email Address": the email keyboard, no automatic capitals. */
-export function EmailField({ value, onChangeText, testID }: EmailFieldProps) {
+export function EmailField({ value, onChangeText, testID, ...key }: EmailFieldProps) {
   return (
     <AuthTextField
+      {...key}
       label="Email Address"
       icon="email-outline"
       value={value}
@@ -56,7 +93,7 @@ export function EmailField({ value, onChangeText, testID }: EmailFieldProps) {
   );
 }
 
-export interface PasswordFieldProps {
+export interface PasswordFieldProps extends KeyboardKeyProps {
   value: string;
   onChangeText: (text: string) => void;
   /** The screen's password-shown flag: the text is masked while it is clear. */
@@ -80,9 +117,11 @@ export function PasswordField({
   autoComplete,
   testID,
   toggleTestID,
+  ...key
 }: PasswordFieldProps) {
   return (
     <AuthTextField
+      {...key}
       label="Password"
       icon="lock-outline"
       value={value}

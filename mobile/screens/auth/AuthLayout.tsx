@@ -20,13 +20,20 @@ export default function AuthLayout({
   return (
     <SafeAreaView style={styles.page} testID={testID}>
       <StatusBar style="light" />
+      {/* The focused field stays above the keyboard: on iOS the scroll view makes room for the
+          keyboard and scrolls the field into view itself; on Android (drawn edge to edge, so the
+          window does not shrink) the page gives up the keyboard's height and the scroll view keeps
+          the focused field in view. */}
       <KeyboardAvoidingView
         style={styles.flex}
-        behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+        behavior="height"
+        enabled={Platform.OS === 'android'}
       >
         <ScrollView
           contentContainerStyle={styles.scroll}
           keyboardShouldPersistTaps="handled"
+          keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
+          automaticallyAdjustKeyboardInsets
           showsVerticalScrollIndicator={false}
         >
           <View style={styles.header}>

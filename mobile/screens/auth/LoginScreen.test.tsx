@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, TextInput } from 'react-native';
 
 import { expectEyeToggle, fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
@@ -145,5 +145,33 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByTestId('signup-login-link'));
     await waitFor(() => expect(screen.queryByTestId('signup-screen')).toBeNull());
     expect(screen.getByTestId('login-email').props.value).toBe('kept@example.com');
+  });
+});
+
+describe('the phone keyboard on the sign-in screen', () => {
+  it.each([
+    ['login-email', 'next', 'email-address'],
+    ['login-password', 'go', 'default'],
+  ])('%s shows the "%s" key over the %s keyboard', async (testID, key, keyboard) => {
+    await renderApp();
+    const field = screen.getByTestId(testID);
+    expect(field.props.returnKeyType).toBe(key);
+    expect(field.props.keyboardType ?? 'default').toBe(keyboard);
+  });
+
+  it('"next" on the email moves to the password, and "go" there signs in', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const { net } = await renderApp();
+    net.reply(401, { error: 'Invalid credentials' });
+    fill('a@b.c', 'pw');
+    fireEvent(screen.getByTestId('login-email'), 'submitEditing');
+    const focused = focus.mock.contexts.map((c) => (c as TextInput).props.testID);
+    expect(focused).toEqual(['login-password']);
+    expect(net.fetch).not.toHaveBeenCalled();
+
+    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
+    await waitFor(() => expect(panel()).not.toBeNull());
+    expect(net.requests[0]?.body).toEqual({ email: 'a@b.c', password: 'pw' });
+    focus.mockRestore();
   });
 });

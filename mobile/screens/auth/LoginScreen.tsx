@@ -7,7 +7,7 @@ import type { RootStackParamList } from '../../app/navigationTypes';
 import { ACCENT } from '../../app/theme';
 import { useAuth } from '../../core/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
-import { EmailField, PasswordField } from './AuthFields';
+import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -21,6 +21,7 @@ export default function LoginScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   // A press while a sign-in is under way is ignored: one request per attempt.
   const busyRef = useRef(false);
+  const passwordRef = useRef<FieldHandle>(null);
 
   const handleLogin = async () => {
     if (busyRef.current) return;
@@ -54,8 +55,17 @@ export default function LoginScreen({ navigation }: Props) {
       </Text>
       <Text style={styles.subtitle}>Login to ZELQOR Portal</Text>
 
-      <EmailField value={email} onChangeText={setEmail} testID="login-email" />
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        testID="login-email"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
       <PasswordField
+        inputRef={passwordRef}
+        returnKeyType="go"
+        onSubmitEditing={() => void handleLogin()}
         value={password}
         onChangeText={setPassword}
         shown={passwordShown}

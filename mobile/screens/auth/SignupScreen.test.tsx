@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Alert, StyleSheet, type AlertButton, type ViewStyle } from 'react-native';
+import { Alert, StyleSheet, TextInput, type AlertButton, type ViewStyle } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 import { expectEyeToggle, fieldLook } from '../../test-support/fields';
@@ -210,3 +210,29 @@ describe('SignupScreen', () => {
 });
 
 type Net = Awaited<ReturnType<typeof renderApp>>['net'];
+
+describe('the phone keyboard on the registration screen', () => {
+  const order = ['signup-full-name', 'signup-email', 'signup-password', 'signup-fourth-field'];
+
+  it('walks the fields with "next" and registers with "done" on the last one', async () => {
+    const focus = jest.spyOn(TextInput.prototype, 'focus');
+    const { net } = await openSignup();
+    expect(order.map((id) => screen.getByTestId(id).props.returnKeyType)).toEqual([
+      'next',
+      'next',
+      'next',
+      'done',
+    ]);
+    fill(complete);
+    for (const id of order.slice(0, 3)) fireEvent(screen.getByTestId(id), 'submitEditing');
+    expect(focus.mock.contexts.map((c) => (c as TextInput).props.testID)).toEqual(order.slice(1));
+    expect(net.fetch).not.toHaveBeenCalled();
+
+    net.reply(201, { id: 1, email: 'asha@example.com', role: 'customer' });
+    fireEvent(screen.getByTestId('signup-fourth-field'), 'submitEditing');
+    await waitFor(() => expect(alertSpy).toHaveBeenCalled());
+    expect(net.requests).toHaveLength(1);
+    expect(lastAlert()[0]).toBe('Success');
+    focus.mockRestore();
+  });
+});

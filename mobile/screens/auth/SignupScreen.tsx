@@ -8,7 +8,7 @@ import { ACCENT } from '../../app/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { errorMessage } from '../../core/apiError';
-import { AuthTextField, EmailField, PasswordField } from './AuthFields';
+import { AuthTextField, EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
@@ -30,6 +30,10 @@ export default function SignupScreen({ navigation }: Props) {
   const [busy, setBusy] = useState(false);
   // A press while a registration is under way is ignored: one request per attempt.
   const busyRef = useRef(false);
+  // The keyboard's "next" key walks the fields in order; "done" on the last one registers.
+  const emailRef = useRef<FieldHandle>(null);
+  const passwordRef = useRef<FieldHandle>(null);
+  const fourthRef = useRef<FieldHandle>(null);
 
   const backToLogin = () => navigation.popTo('Login');
 
@@ -114,9 +118,22 @@ export default function SignupScreen({ navigation }: Props) {
         value={fullName}
         onChangeText={setFullName}
         testID="signup-full-name"
+        autoComplete="name"
+        returnKeyType="next"
+        onSubmitEditing={() => emailRef.current?.focus()}
       />
-      <EmailField value={email} onChangeText={setEmail} testID="signup-email" />
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        testID="signup-email"
+        inputRef={emailRef}
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+      />
       <PasswordField
+        inputRef={passwordRef}
+        returnKeyType="next"
+        onSubmitEditing={() => fourthRef.current?.focus()}
         value={password}
         onChangeText={setPassword}
         shown={passwordShown}
@@ -131,6 +148,9 @@ export default function SignupScreen({ navigation }: Props) {
         value={fourthField}
         onChangeText={setFourthField}
         testID="signup-fourth-field"
+        inputRef={fourthRef}
+        returnKeyType="done"
+        onSubmitEditing={() => void handleSignup()}
       />
 
       <Button
