@@ -1,6 +1,7 @@
 // Direct calls to the service, for what a test prepares or checks behind the app's back.
 import type {
   CustomerSignupRequest,
+  TechnicianSignupRequest,
   ErrorBody,
   LoginResponse,
   ManagedUser,
@@ -100,4 +101,27 @@ let counter = 0;
 export function uniqueEmail(label: string): string {
   counter += 1;
   return `${label}.${Date.now().toString(36)}${counter}@e2e.zelqor.test`;
+}
+
+export async function signUpTechnician(request: TechnicianSignupRequest): Promise<void> {
+  const answer = await call('POST', 'signup/technician/', { body: request });
+  if (answer.status !== 201 && answer.status !== 200) {
+    throw new Error(
+      `Sign-up of ${request.email} failed: ${answer.status} ${JSON.stringify(answer.body)}`,
+    );
+  }
+}
+
+/** A request that must succeed, sent with the token of the account. */
+export async function must<T>(
+  method: string,
+  apiPath: string,
+  token: string,
+  body?: unknown,
+): Promise<T> {
+  const answer = await call<T>(method, apiPath, { token, body });
+  if (answer.status < 200 || answer.status > 299) {
+    throw new Error(`${method} ${apiPath} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
 }

@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vite
 import './context';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
+/** The phone size the workspace screens are checked at. */
+export const SMALL_PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** How long a step may wait for the app to show something (generous for a cold bundle). */
 export const UI_TIMEOUT_MS = 15_000;
@@ -36,9 +38,12 @@ export interface AppSession {
 }
 
 /** A fresh phone-sized browser context (nothing stored) with the app opened in it. */
-export async function openApp(browser: Browser): Promise<AppSession> {
+export async function openApp(
+  browser: Browser,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<AppSession> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'en-US',

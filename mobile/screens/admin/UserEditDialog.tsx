@@ -72,6 +72,7 @@ function UserEditDialog({
               key={key}
               mode="outlined"
               label={label}
+              accessibilityLabel={label}
               value={form[key]}
               onChangeText={(text) => onChange(key, text)}
               multiline={multiline}

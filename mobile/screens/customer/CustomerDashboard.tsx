@@ -214,6 +214,7 @@ export default function CustomerDashboard() {
           <TextInput
             mode="outlined"
             placeholder="Search for specialists..."
+            role="searchbox"
             value={searchQuery}
             onChangeText={setSearchQuery}
             left={<TextInput.Icon icon="magnify" />}

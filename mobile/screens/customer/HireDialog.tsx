@@ -65,6 +65,7 @@ export default function HireDialog({
         <TextInput
           mode="outlined"
           label="Service Requirements"
+          accessibilityLabel="Service Requirements"
           value={description}
           onChangeText={onChangeDescription}
           multiline

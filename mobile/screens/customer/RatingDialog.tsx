@@ -101,6 +101,7 @@ export default function RatingDialog({
         <TextInput
           mode="outlined"
           label="Feedback (Optional)"
+          accessibilityLabel="Feedback (Optional)"
           value={review}
           onChangeText={onChangeReview}
           multiline
