@@ -131,14 +131,18 @@ describe('ApiClient outcomes', () => {
     expect(error.status).toBe(200);
   });
 
-  it('rejects without a response when the network fails, and does not retry', async () => {
-    const { net, client } = setup();
-    net.failNetwork(new TypeError('Failed to fetch'));
-    const error = await failure(client.put('profile/', { is_available: false }));
-    expect(error.hasResponse).toBe(false);
-    expect(error.message).toBe('Network error: Failed to fetch');
-    expect(net.fetch).toHaveBeenCalledTimes(1);
-  });
+  it.each([new TypeError('Failed to fetch'), new TypeError('Network request failed'), 'offline'])(
+    'rejects without a response when the network fails (%s), in words a person understands, and does not retry',
+    async (reason) => {
+      const { net, client } = setup();
+      net.failNetwork(reason as Error);
+      const error = await failure(client.put('profile/', { is_available: false }));
+      expect(error.hasResponse).toBe(false);
+      expect(error.message).toBe('Cannot reach the service. Check your connection and try again.');
+      expect(error.cause).toBe(reason);
+      expect(net.fetch).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('failure message chains', () => {

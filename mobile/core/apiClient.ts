@@ -3,6 +3,9 @@ import { apiBaseUrl } from './config';
 import { secureStore } from './secureStore';
 import { TOKEN_KEY, type KeyValueStore } from './storeTypes';
 
+/** What a request that got no answer at all (no network, service away) reports. */
+export const UNREACHABLE_MESSAGE = 'Cannot reach the service. Check your connection and try again.';
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type JsonBody = Record<string, unknown>;
 
@@ -69,8 +72,9 @@ export class ApiClient {
       response = await this.options.fetch(joinUrl(this.options.baseUrl, path), init);
       text = await response.text();
     } catch (cause) {
-      const reason = cause instanceof Error && cause.message !== '' ? cause.message : String(cause);
-      throw new ApiError(`Network error: ${reason}`, { cause });
+      // The browser's or platform's own words ("Failed to fetch", "Network request failed") mean
+      // nothing to a person; they stay on `cause` for the log.
+      throw new ApiError(UNREACHABLE_MESSAGE, { cause });
     }
 
     const ok = response.status >= 200 && response.status <= 299;

@@ -174,7 +174,7 @@ describe('SignupScreen', () => {
     [
       'the own message without an answer',
       (n: Net) => n.failNetwork(),
-      'Network error: Network request failed',
+      'Cannot reach the service. Check your connection and try again.',
     ],
   ])('reports a failure with %s and keeps the form', async (_label, answer, message) => {
     const { net } = await openSignup();

@@ -191,7 +191,7 @@ describe('availability', () => {
     [
       'the transport message without a connection',
       () => net.failNetwork(),
-      'Network error: Network request failed',
+      'Cannot reach the service. Check your connection and try again.',
     ],
     [
       '"Unknown error" when the failure has no message',
