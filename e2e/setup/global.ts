@@ -17,7 +17,10 @@ const BUILD_TIMEOUT_MS = 180_000;
 /** Support line the app is built with: not the app's default, so the setting is seen to arrive. */
 const SUPPORT_PHONE_NUMBER = '9123456780';
 const SUPPORT_COUNTRY_CODE = '44';
-const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+/** Screenshots and the service's log; E2E_ARTIFACTS_DIR puts them elsewhere (say, for a second run). */
+const artifactsDir = process.env.E2E_ARTIFACTS_DIR
+  ? path.resolve(process.env.E2E_ARTIFACTS_DIR)
+  : path.join(repoRoot, 'e2e', 'artifacts');
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
