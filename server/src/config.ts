@@ -28,6 +28,8 @@ export interface Config {
   corsOrigins: string[];
   logLevel: LogLevel;
   passwordHashCost: PasswordHashCost;
+  /** How many processes serve the port (node's cluster module); 1 serves from this process. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -122,6 +124,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevel}")`);
   }
 
+  const workersText = setting(env, 'WORKERS') ?? '1';
+  const workers = Number(workersText);
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > 256) {
+    problems.push(`WORKERS must be a whole number from 1 to 256 (got "${workersText}")`);
+  }
+
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   }
@@ -137,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins,
     logLevel,
     passwordHashCost: { ...OWASP_ARGON2ID },
+    workers,
   };
 }
 
