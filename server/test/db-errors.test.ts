@@ -1,7 +1,7 @@
 // Which errors mean "the database connection is lost" (→ 503) and which are ordinary failures.
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { isConnectionError } from '../src/db/index.js';
+import { isConnectionError, isDatabaseUnavailable } from '../src/db/index.js';
 import { DATABASE_UNAVAILABLE, handleError, INTERNAL_ERROR } from '../src/http/errors.js';
 
 const withCode = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
@@ -46,6 +46,32 @@ describe('isConnectionError', () => {
   });
 });
 
+describe('isDatabaseUnavailable', () => {
+  it.each([
+    ['a lost connection', withCode('ECONNRESET')],
+    ['a lock held past the busy timeout', withCode('SQLITE_BUSY', 'database is locked')],
+    ['a locked table', withCode('SQLITE_LOCKED')],
+    ['a read-only file', withCode('SQLITE_READONLY', 'attempt to write a readonly database')],
+    ['a moved file', withCode('SQLITE_READONLY_DBMOVED')],
+    ['a full disk', withCode('SQLITE_FULL', 'database or disk is full')],
+    ['a failed write', withCode('SQLITE_IOERR_WRITE', 'disk I/O error')],
+    ['a file that cannot be opened', withCode('SQLITE_CANTOPEN')],
+  ])('counts %s', (_name, error) => {
+    expect(isDatabaseUnavailable(error)).toBe(true);
+  });
+
+  it.each([
+    ['a constraint violation', withCode('SQLITE_CONSTRAINT_UNIQUE')],
+    ['a statement error', withCode('SQLITE_ERROR', 'no such table: users')],
+    ['a corrupt file', withCode('SQLITE_CORRUPT')],
+    ['a code that only starts alike', withCode('SQLITE_BUSYNESS')],
+    ['a unique violation on PostgreSQL', withCode('23505')],
+    ['nothing', undefined],
+  ])('does not count %s', (_name, error) => {
+    expect(isDatabaseUnavailable(error)).toBe(false);
+  });
+});
+
 describe('handleError', () => {
   async function answer(error: Error) {
     const app = Fastify({ logger: false });
@@ -63,6 +89,14 @@ describe('handleError', () => {
     expect(reply.statusCode).toBe(503);
     expect(reply.json()).toEqual({ error: DATABASE_UNAVAILABLE });
     expect(reply.headers['retry-after']).toBe('5');
+  });
+
+  it('answers a locked, read-only or full SQLite file with 503 and no SQLite words', async () => {
+    for (const code of ['SQLITE_BUSY', 'SQLITE_READONLY', 'SQLITE_FULL', 'SQLITE_IOERR_WRITE']) {
+      const reply = await answer(withCode(code, `${code}: disk trouble at /srv/zelqor.sqlite`));
+      expect(reply.statusCode, code).toBe(503);
+      expect(reply.json()).toEqual({ error: DATABASE_UNAVAILABLE });
+    }
   });
 
   it('still answers other failures with 500', async () => {

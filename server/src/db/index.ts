@@ -3,7 +3,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import pg from 'pg';
 import { ensureSqliteFolder, type Config, type LogLevel } from '../config.js';
 import type { Database } from './schema.js';
-import { ImmediateSqliteDialect } from './sqlite-driver.js';
+import { ImmediateSqliteDialect, isSqliteFileFault } from './sqlite-driver.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -21,6 +21,9 @@ export interface DatabaseLogger {
 
 type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'> &
   Partial<Pick<Config, 'logLevel'>>;
+
+/** How long a statement waits for another process's lock on the SQLite file. */
+const SQLITE_BUSY_TIMEOUT_MS = 5000;
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]*$/;
 
@@ -72,6 +75,17 @@ export function isConnectionError(error: unknown, depth = 0): boolean {
   // Node reports a refused connection to several addresses as an AggregateError.
   if (Array.isArray(errors) && errors.some((e) => isConnectionError(e, depth + 1))) return true;
   return cause !== undefined && isConnectionError(cause, depth + 1);
+}
+
+/**
+ * True when the database cannot serve the request for now: a lost connection (above) or an
+ * SQLite file that is locked, read-only, on a full disk or failing its I/O. The HTTP layer
+ * answers these with 503; they pass once the cause is gone, without a restart.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (isConnectionError(error)) return true;
+  if (typeof error !== 'object' || error === null) return false;
+  return isSqliteFileFault((error as { code?: unknown }).code);
 }
 
 const LEVELS: Record<LogLevel, number> = {
@@ -202,9 +216,10 @@ export function createDatabase(
   const sqlite = new Sqlite(config.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect(sqlite) });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect(sqlite, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, logger }),
+  });
   const close = async () => {
     // Kysely skips the driver's destroy when no query ran; close the file either way.
     await db.destroy();

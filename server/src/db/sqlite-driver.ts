@@ -10,8 +10,71 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import type { DatabaseLogger } from './index.js';
 
 const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The busy timeout while the file is known to be locked by another process: once one statement
+ * has waited out the full timeout, the next ones fail fast instead of each holding the single
+ * connection (and every request queued behind it) for the whole timeout again.
+ */
+const LOCKED_BUSY_TIMEOUT_MS = 200;
+
+// SQLite result codes that say "the file cannot be used right now" rather than "the statement is
+// wrong": another process holds the lock past the busy timeout, the file or its folder cannot be
+// written or opened, the disk is full or the operating system failed a read or write. The
+// extended codes (SQLITE_IOERR_WRITE, SQLITE_READONLY_DBMOVED, …) start with the primary one.
+const FILE_FAULT = /^SQLITE_(BUSY|LOCKED|READONLY|FULL|IOERR|CANTOPEN)(_[A-Z_]+)?$/;
+
+/** True for an SQLite result code after which the file, not the statement, is at fault. */
+export function isSqliteFileFault(code: unknown): boolean {
+  return typeof code === 'string' && FILE_FAULT.test(code);
+}
+
+export interface SqliteDriverOptions {
+  /** How long a statement waits for another process's lock before it fails with SQLITE_BUSY. */
+  busyTimeoutMs: number;
+  logger?: Pick<DatabaseLogger, 'info' | 'warn'>;
+}
+
+/**
+ * Whether the file is usable, as the last statements found it. A fault is reported once when
+ * it starts and once when a write succeeds again; reads may go on working meanwhile (WAL).
+ */
+class FileState {
+  readonly #db: BetterSqlite3.Database;
+  readonly #options: SqliteDriverOptions;
+  #fault: string | undefined;
+
+  constructor(db: BetterSqlite3.Database, options: SqliteDriverOptions) {
+    this.#db = db;
+    this.#options = options;
+    db.pragma(`busy_timeout = ${Math.trunc(options.busyTimeoutMs)}`);
+  }
+
+  failed(error: unknown): void {
+    const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+    if (typeof code !== 'string' || !isSqliteFileFault(code)) return;
+    if (code.startsWith('SQLITE_BUSY') && this.#options.busyTimeoutMs > LOCKED_BUSY_TIMEOUT_MS) {
+      this.#db.pragma(`busy_timeout = ${LOCKED_BUSY_TIMEOUT_MS}`);
+    }
+    if (this.#fault !== undefined) return;
+    this.#fault = code;
+    this.#options.logger?.warn(
+      { err: { type: 'SqliteError', code, message: String(message) } },
+      'The database file cannot be used; requests get 503 until it can',
+    );
+  }
+
+  wrote(): void {
+    if (this.#fault === undefined) return;
+    const fault = this.#fault;
+    this.#fault = undefined;
+    this.#db.pragma(`busy_timeout = ${Math.trunc(this.#options.busyTimeoutMs)}`);
+    this.#options.logger?.info({ fault }, 'The database file is usable again');
+  }
+}
 
 interface Prepared {
   statement: BetterSqlite3.Statement;
@@ -27,9 +90,11 @@ interface Prepared {
 class CachedSqliteConnection implements DatabaseConnection {
   readonly #db: BetterSqlite3.Database;
   readonly #statements = new Map<string, Prepared>();
+  readonly #state: FileState;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, state: FileState) {
     this.#db = db;
+    this.#state = state;
   }
 
   #prepare(sqlText: string): Prepared {
@@ -53,6 +118,15 @@ class CachedSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
+    try {
+      return this.#execute<R>(compiledQuery);
+    } catch (error) {
+      this.#state.failed(error);
+      throw error;
+    }
+  }
+
+  #execute<R>(compiledQuery: CompiledQuery): QueryResult<R> {
     const { statement, columns } = this.#prepare(compiledQuery.sql);
     const parameters = compiledQuery.parameters as unknown[];
     if (columns) {
@@ -67,6 +141,8 @@ class CachedSqliteConnection implements DatabaseConnection {
       return { rows };
     }
     const { changes, lastInsertRowid } = statement.run(parameters);
+    // A write reached the file (a commit, or a statement outside a transaction): it is usable.
+    if (!this.#db.inTransaction && compiledQuery.sql !== 'rollback') this.#state.wrote();
     return {
       insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
       numAffectedRows: BigInt(changes),
@@ -102,9 +178,9 @@ class ImmediateSqliteDriver implements Driver {
   readonly #mutex = new Mutex();
   #release: (() => void) | undefined;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, options: SqliteDriverOptions) {
     this.#db = db;
-    this.#connection = new CachedSqliteConnection(db);
+    this.#connection = new CachedSqliteConnection(db, new FileState(db, options));
   }
 
   async init(): Promise<void> {}
@@ -145,9 +221,11 @@ class ImmediateSqliteDriver implements Driver {
 
 export class ImmediateSqliteDialect implements Dialect {
   readonly #db: BetterSqlite3.Database;
+  readonly #options: SqliteDriverOptions;
 
-  constructor(db: BetterSqlite3.Database) {
+  constructor(db: BetterSqlite3.Database, options: SqliteDriverOptions) {
     this.#db = db;
+    this.#options = options;
   }
 
   createAdapter() {
@@ -155,7 +233,7 @@ export class ImmediateSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#db);
+    return new ImmediateSqliteDriver(this.#db, this.#options);
   }
 
   createQueryCompiler() {

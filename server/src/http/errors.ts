@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isConnectionError } from '../db/index.js';
+import { isDatabaseUnavailable } from '../db/index.js';
 import { AppError } from '../domain/errors.js';
 
 interface ValidationIssue {
@@ -68,7 +68,7 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 
 export const INTERNAL_ERROR = 'Something went wrong on our side. Please try again later.';
 
-/** The answer (503) while the database cannot be reached; the same words as `/api/health`. */
+/** The answer (503) while the database cannot be used; the same words as `/api/health`. */
 export const DATABASE_UNAVAILABLE = 'The database is not reachable. Please try again shortly.';
 
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -80,9 +80,9 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
       .code(400)
       .send({ error: describeValidation(error.validation, error.validationContext ?? 'body') });
   }
-  if (isConnectionError(error)) {
-    // The database layer logs the broken connection (once, at warn); the request log line that
-    // Fastify writes records this request's 503.
+  if (isDatabaseUnavailable(error)) {
+    // The database layer logs the broken connection or the failing file (once per outage, at
+    // warn); the request log line that Fastify writes records this request's 503.
     return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE });
   }
   const known = error.code ? CLIENT_ERRORS[error.code] : undefined;

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { isConnectionError } from '../../db/index.js';
+import { isDatabaseUnavailable } from '../../db/index.js';
 import type { DomainContext } from '../../domain/context.js';
 import { DATABASE_UNAVAILABLE } from '../errors.js';
 import { errorBody, healthResponse } from '../schemas.js';
@@ -11,10 +11,21 @@ export function healthRoutes(app: FastifyInstance, ctx: DomainContext): void {
     { schema: { tags: ['service'], response: { 200: healthResponse, 503: errorBody } } },
     async (request, reply) => {
       try {
-        await sql`select 1`.execute(ctx.db);
+        if (ctx.dialect === 'sqlite') {
+          // The file may be readable while it cannot take writes (locked by another process,
+          // read-only, full disk): commit a write that changes nothing. It rewrites one page.
+          await ctx.db.transaction().execute(async (trx) => {
+            const { rows } = await sql<{ user_version: number }>`pragma user_version`.execute(trx);
+            const version = Math.trunc(Number(rows[0]?.user_version ?? 0));
+            await sql.raw(`pragma user_version = ${version}`).execute(trx);
+          });
+        } else {
+          await sql`select 1`.execute(ctx.db);
+        }
       } catch (error) {
-        // A lost connection is logged where it breaks (db/index.ts); anything else is news.
-        if (!isConnectionError(error)) request.log.error({ err: error }, 'Database check failed');
+        // A lost connection or a failing file is logged where it breaks (db/); anything else is news.
+        if (!isDatabaseUnavailable(error))
+          request.log.error({ err: error }, 'Database check failed');
         return reply.code(503).header('Retry-After', '5').send({ error: DATABASE_UNAVAILABLE });
       }
       return { status: 'ok' as const, database: ctx.dialect };

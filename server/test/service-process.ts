@@ -1,0 +1,152 @@
+// The real service (src/main.ts in a child process, as `npm start` runs it) with settings of the
+// test's own, and a small HTTP client for it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export interface Outcome {
+  status: number;
+  body: unknown;
+}
+
+export interface ServiceProcess {
+  base: string;
+  /** Everything the process wrote to stdout and stderr so far. */
+  output(): string;
+  /** Its JSON log lines. */
+  logLines(): { level: number; msg: string; [key: string]: unknown }[];
+  exited(): { code: number | null; signal: NodeJS.Signals | null } | null;
+  call(method: string, route: string, body?: unknown, token?: string): Promise<Outcome>;
+  /** Polls until `route` answers 200; returns the milliseconds that took. */
+  until200(route: string, token?: string, limitMs?: number): Promise<number>;
+  /** SIGTERM, then SIGKILL if it has not ended within a few seconds. */
+  stop(): Promise<void>;
+  /** SIGKILL at once; resolves when the process is gone. */
+  kill(): Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the service with `env` over the test's own environment (with no database settings of
+ * the test run's) and resolves once it listens.
+ */
+export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<ServiceProcess> {
+  const port = await freePort();
+  const merged: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    LOG_LEVEL: 'info',
+  };
+  delete merged.TEST_DATABASE_URL;
+  delete merged.DATABASE_URL;
+  delete merged.SQLITE_PATH;
+  Object.assign(merged, env);
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: merged,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const chunks: string[] = [];
+  child.stdout!.setEncoding('utf8').on('data', (chunk: string) => chunks.push(chunk));
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => chunks.push(chunk));
+  let exited: { code: number | null; signal: NodeJS.Signals | null } | null = null;
+  const gone = new Promise<void>((resolve) => {
+    child.on('exit', (code, signal) => {
+      exited = { code, signal };
+      resolve();
+    });
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const output = () => chunks.join('');
+
+  const call = async (
+    method: string,
+    route: string,
+    body?: unknown,
+    token?: string,
+  ): Promise<Outcome> => {
+    const response = await fetch(`${base}/api/${route}`, {
+      method,
+      headers: {
+        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+        ...(token ? { authorization: `Token ${token}` } : {}),
+      },
+      body: body !== undefined ? JSON.stringify(body) : undefined,
+      signal: AbortSignal.timeout(15_000),
+    });
+    const text = await response.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // not JSON: kept as text and caught by the checks
+    }
+    return { status: response.status, body: parsed };
+  };
+
+  const service: ServiceProcess = {
+    base,
+    output,
+    logLines: () =>
+      output()
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line) as { level: number; msg: string }),
+    exited: () => exited,
+    call,
+    until200: async (route, token, limitMs = 10_000) => {
+      const started = Date.now();
+      let last: Outcome | undefined;
+      while (Date.now() - started < limitMs) {
+        last = await call('GET', route, undefined, token).catch((e: Error) => ({
+          status: -1,
+          body: e.message,
+        }));
+        if (last.status === 200) return Date.now() - started;
+        await sleep(50);
+      }
+      throw new Error(
+        `${route} did not answer 200 within ${limitMs} ms; last ${JSON.stringify(last)}`,
+      );
+    },
+    stop: async () => {
+      if (exited) return;
+      child.kill('SIGTERM');
+      await Promise.race([gone, sleep(5_000)]);
+      if (!exited) child.kill('SIGKILL');
+      await gone;
+    },
+    kill: async () => {
+      if (exited) return;
+      child.kill('SIGKILL');
+      await gone;
+    },
+  };
+
+  const started = Date.now();
+  while (!output().includes('Service listening')) {
+    if (exited) throw new Error(`The service exited at start:\n${output()}`);
+    if (Date.now() - started > 30_000) {
+      await service.kill();
+      throw new Error(`The service did not start:\n${output()}`);
+    }
+    await sleep(50);
+  }
+  return service;
+}
