@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type {
   AdminStatsResponse,
@@ -154,5 +155,64 @@ describe('demo data', () => {
       ),
     ).rejects.toBeInstanceOf(DemoSeedRefused);
     expect(await get<AdminStatsResponse>('admin/stats/', service.admin.token)).toEqual(before);
+  });
+});
+
+describe('demo data that fails halfway', () => {
+  let fresh: TestService;
+  beforeAll(async () => {
+    fresh = await startService();
+  });
+  afterAll(() => fresh.close());
+
+  const TABLES = ['users', 'profiles', 'auth_tokens', 'bookings', 'booking_events'] as const;
+  const snapshot = async () =>
+    Object.fromEntries(
+      await Promise.all(
+        TABLES.map(async (table) => [
+          table,
+          await fresh.db
+            .selectFrom(table)
+            .selectAll()
+            .orderBy(
+              sql.ref(
+                table === 'profiles' ? 'user_id' : table === 'auth_tokens' ? 'token_hash' : 'id',
+              ),
+            )
+            .execute(),
+        ]),
+      ),
+    );
+
+  it('leaves the database as it was, and can then run in full', async () => {
+    // The first booking fails to insert, after every account, profile and photo is written.
+    if (fresh.dialect === 'sqlite') {
+      await sql`create trigger demo_fails before insert on bookings
+        begin select raise(abort, 'injected failure'); end`.execute(fresh.db);
+    } else {
+      await sql`create function demo_fails() returns trigger language plpgsql
+        as $$ begin raise exception 'injected failure'; end $$`.execute(fresh.db);
+      await sql`create trigger demo_fails before insert on bookings
+        for each row execute function demo_fails()`.execute(fresh.db);
+    }
+    const before = await snapshot();
+    await expect(
+      seedDemo(
+        { db: fresh.db, dialect: fresh.dialect, passwordHashCost: fresh.config.passwordHashCost },
+        { password: DEMO_PASSWORD, config: fresh.config, out: { write: () => true } },
+      ),
+    ).rejects.toThrow(/injected failure/);
+    expect(await snapshot()).toEqual(before);
+
+    await sql`drop trigger demo_fails${fresh.dialect === 'sqlite' ? sql`` : sql` on bookings`}`.execute(
+      fresh.db,
+    );
+    const seeded = await seedDemo(
+      { db: fresh.db, dialect: fresh.dialect, passwordHashCost: fresh.config.passwordHashCost },
+      { password: DEMO_PASSWORD, config: fresh.config, out: { write: () => true } },
+    );
+    const after = await snapshot();
+    expect(after.users).toHaveLength(seeded.accounts.length);
+    expect(after.bookings).toHaveLength(Object.values(seeded.bookings).reduce((a, b) => a + b, 0));
   });
 });

@@ -413,8 +413,34 @@ async function assertEmpty(db: DomainContext['db']): Promise<void> {
 }
 
 /**
- * Fills an empty database with the demo. `ctx.clock` is not used: the demo dates its own events.
- * Throws DemoSeedRefused, changing nothing, when the database is not empty.
+ * Runs `work` in one transaction. The rules open transactions of their own; inside `work` they
+ * join this one instead (a transaction cannot be nested), so that one failure undoes it all.
+ */
+async function inOneTransaction<T>(
+  db: DomainContext['db'],
+  work: (db: DomainContext['db']) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const joined: DomainContext['db'] = new Proxy(trx, {
+      get(target, property) {
+        if (property === 'transaction') {
+          return () => ({
+            execute: <R>(fn: (t: DomainContext['db']) => Promise<R>) => fn(joined),
+          });
+        }
+        // The query builder keeps its state in private fields: call it on itself.
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    return work(joined);
+  });
+}
+
+/**
+ * Fills an empty database with the demo, all of it or nothing: it runs in one transaction, so a
+ * failure halfway leaves the database as it was. `ctx.clock` is not used: the demo dates its
+ * own events. Throws DemoSeedRefused, changing nothing, when the database is not empty.
  */
 export async function seedDemo(
   ctx: Omit<DomainContext, 'clock'>,
@@ -423,12 +449,36 @@ export async function seedDemo(
   checkPassword(options.password);
   await assertEmpty(ctx.db);
 
-  const admin = await ensureSuperadmin(
-    ctx.db,
-    options.config,
-    { info: () => {} },
-    options.out ?? process.stdout,
+  // The slow work that needs no database comes first: on SQLite the transaction holds the
+  // file's write lock from its start to its end.
+  const passwordHash = await hashPassword(options.password, options.config.passwordHashCost);
+  const portraits = new Map<string, string>();
+  for (const [key, palette] of Object.entries(PORTRAITS)) {
+    portraits.set(key, await drawPortrait(palette));
+  }
+
+  // What the administrator's creation prints (a generated password) is shown once it is kept.
+  const held: string[] = [];
+  const result = await inOneTransaction(ctx.db, (db) =>
+    fill({ ...ctx, db }, options, passwordHash, portraits, {
+      write: (text: string) => held.push(text),
+    }),
   );
+  const out = options.out ?? process.stdout;
+  for (const text of held) out.write(text);
+  return result;
+}
+
+async function fill(
+  ctx: Omit<DomainContext, 'clock'>,
+  options: DemoSeedOptions,
+  passwordHash: string,
+  portraits: ReadonlyMap<string, string>,
+  out: Output,
+): Promise<DemoSeedResult> {
+  // Again inside the transaction: another process may have filled the database meanwhile.
+  await assertEmpty(ctx.db);
+  const admin = await ensureSuperadmin(ctx.db, options.config, { info: () => {} }, out);
 
   const now = options.now ?? new Date();
   let moment = now;
@@ -438,7 +488,6 @@ export async function seedDemo(
   };
   const domain: DomainContext = { ...ctx, clock };
 
-  const passwordHash = await hashPassword(options.password, options.config.passwordHashCost);
   const callers = new Map<string, Caller>();
   const accounts: DemoAccount[] = [
     { email: admin.email, role: 'admin', verified: true, fullName: 'Administrator' },
@@ -463,10 +512,10 @@ export async function seedDemo(
       isVerified: person.verified,
     };
     callers.set(person.key, personCaller);
-    const palette = PORTRAITS[person.key];
-    if (palette) {
+    const portrait = portraits.get(person.key);
+    if (portrait) {
       // Saved the way the app uploads a photo, so that it gets its thumbnail as well.
-      await updateOwnProfile(domain, personCaller, { photo_base64: await drawPortrait(palette) });
+      await updateOwnProfile(domain, personCaller, { photo_base64: portrait });
     }
     accounts.push({
       email: person.email,
