@@ -73,3 +73,28 @@ export async function waitForTabs(page: Page, labels: string[]): Promise<void> {
     await shows(tab, label);
   }
 }
+
+/**
+ * Scrolls a virtualised list (a FlatList's testID) down a screen at a time until `item` is drawn,
+ * then brings it into view. Throws when the end of the list is reached without it.
+ */
+export async function scrollListTo(list: Locator, item: Locator): Promise<void> {
+  await list.waitFor({ state: 'visible' });
+  await list.evaluate((el) => el.scrollTo({ top: 0 }));
+  for (;;) {
+    if ((await item.count()) > 0) break;
+    const atEnd = await list.evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop === before;
+    });
+    // The list draws further rows a moment after it scrolls.
+    try {
+      await item.waitFor({ state: 'attached', timeout: atEnd ? 3000 : 500 });
+      break;
+    } catch (err) {
+      if (atEnd) throw err;
+    }
+  }
+  await item.scrollIntoViewIfNeeded();
+}

@@ -1,8 +1,7 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { ACCENT } from '../../app/theme';
-import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
+import { ACCENT_TEXT, CONSOLE_TABS, type ConsoleTab } from './adminTypes';
 
 /** The console's tab row: one button per tab, scrolling sideways, the selected one highlighted. */
 function ConsoleTabRow({
@@ -54,5 +53,5 @@ const styles = StyleSheet.create({
   pressedTab: { backgroundColor: '#eeeeee' },
   selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
   label: { color: '#757575', fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
-  selectedLabel: { color: ACCENT },
+  selectedLabel: { color: ACCENT_TEXT },
 });

@@ -4,7 +4,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
 import DialogShell from '../../core/DialogShell';
-import { EDIT_ROLES, type UserEditForm } from './adminTypes';
+import { ACCENT_TEXT, EDIT_ROLES, type UserEditForm } from './adminTypes';
 
 export interface UserEditDialogProps {
   visible: boolean;
@@ -55,7 +55,7 @@ function UserEditDialog({
         <Button
           key="update"
           mode="contained"
-          buttonColor={ACCENT}
+          buttonColor={ACCENT_TEXT}
           textColor="#ffffff"
           loading={saving}
           onPress={onSave}
@@ -92,8 +92,8 @@ function UserEditDialog({
                 <Button
                   key={role}
                   mode={chosen ? 'contained' : 'outlined'}
-                  buttonColor={chosen ? ACCENT : undefined}
-                  textColor={chosen ? '#ffffff' : ACCENT}
+                  buttonColor={chosen ? ACCENT_TEXT : undefined}
+                  textColor={chosen ? '#ffffff' : ACCENT_TEXT}
                   style={[styles.roleButton, !chosen && styles.roleOutline]}
                   labelStyle={styles.roleLabel}
                   compact
@@ -122,6 +122,6 @@ const styles = StyleSheet.create({
   roleHeading: { marginTop: 6 },
   roles: { flexDirection: 'row', gap: 8 },
   roleButton: { flex: 1 },
-  roleOutline: { borderColor: ACCENT },
+  roleOutline: { borderColor: ACCENT_TEXT },
   roleLabel: { fontSize: 12, marginHorizontal: 4 },
 });

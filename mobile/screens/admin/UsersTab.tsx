@@ -2,8 +2,13 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
-import { LIST_TUNING, ROLE_FILTERS, type ManagedUser, type RoleFilter } from './adminTypes';
+import {
+  ACCENT_TEXT,
+  LIST_TUNING,
+  ROLE_FILTERS,
+  type ManagedUser,
+  type RoleFilter,
+} from './adminTypes';
 import UserCard from './UserCard';
 
 export interface UsersTabProps {
@@ -101,6 +106,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
   chip: { backgroundColor: '#eeeeee' },
   chipText: { color: '#616161' },
-  selectedChip: { backgroundColor: ACCENT },
+  selectedChip: { backgroundColor: ACCENT_TEXT },
   selectedChipText: { color: '#ffffff' },
 });

@@ -2,14 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { UserProfile } from '@zelqor/wire';
 import { useCallback, useState, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ACCENT, DANGER_RED } from '../../app/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
-import { formatLongDate, formatStatus } from '../../core/format';
+import { formatLongDate, formatStatus, photoUri } from '../../core/format';
 import { logError } from '../../core/log';
 import { pickSquarePhoto } from '../../core/photoPicker';
 import { useAction } from '../../core/useAction';
@@ -50,7 +50,7 @@ function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps)
       accessibilityLabel={label}
       left={<TextInput.Icon icon={icon} />}
       activeOutlineColor={ACCENT}
-      disabled={!editable}
+      editable={editable}
       multiline={multiline}
       numberOfLines={multiline ? 2 : undefined}
       style={[styles.field, multiline ? styles.multiline : null]}
@@ -58,6 +58,12 @@ function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps)
     />
   );
 }
+
+/**
+ * The accent deepened for small text on white and for fills under white text: the plain accent
+ * gives such labels too little contrast (about 3.3:1) to read comfortably.
+ */
+const ACCENT_TEXT = '#B83A00';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
@@ -148,12 +154,21 @@ export default function ProfileScreen() {
             <Pressable
               onPress={editing ? () => void pickImage() : undefined}
               disabled={!editing}
-              accessibilityRole={editing ? 'button' : undefined}
+              accessibilityRole={editing ? 'button' : 'image'}
               accessibilityLabel={editing ? 'Change profile photo' : 'Profile photo'}
               testID="profile-avatar"
               style={styles.avatarWrap}
             >
-              <PersonAvatar photo={profileForm.photo_base64} iconVariant size={104} />
+              {/* The pressable names the photo; the picture itself carries no name of its own. */}
+              {profileForm.photo_base64 ? (
+                <Avatar.Image
+                  size={104}
+                  source={{ uri: photoUri(profileForm.photo_base64) }}
+                  testID="person-avatar"
+                />
+              ) : (
+                <PersonAvatar iconVariant size={104} />
+              )}
               {editing ? (
                 <View style={styles.cameraBadge} testID="profile-camera-badge">
                   <MaterialCommunityIcons name="camera" size={16} color="#ffffff" aria-hidden />
@@ -193,7 +208,7 @@ export default function ProfileScreen() {
                   <Button
                     mode="text"
                     compact
-                    textColor={ACCENT}
+                    textColor={ACCENT_TEXT}
                     onPress={() => setEditing(true)}
                     testID="profile-edit"
                   >
@@ -204,7 +219,7 @@ export default function ProfileScreen() {
                   <Button
                     mode="text"
                     compact
-                    textColor={ACCENT}
+                    textColor={ACCENT_TEXT}
                     onPress={() => void fetchProfile.reload()}
                     testID="profile-retry"
                   >
@@ -302,6 +317,7 @@ export default function ProfileScreen() {
                 <View style={styles.actions}>
                   <Button
                     mode="outlined"
+                    textColor="#616161"
                     onPress={() => setEditing(false)}
                     style={styles.action}
                     testID="profile-cancel"
@@ -310,7 +326,7 @@ export default function ProfileScreen() {
                   </Button>
                   <Button
                     mode="contained"
-                    buttonColor={ACCENT}
+                    buttonColor={ACCENT_TEXT}
                     textColor="#ffffff"
                     loading={save.busy}
                     onPress={handleSave}
@@ -423,7 +439,7 @@ const styles = StyleSheet.create({
     minWidth: 24,
     textAlign: 'center',
   },
-  roleBadge: { backgroundColor: '#ffe4d6', color: ACCENT },
+  roleBadge: { backgroundColor: '#ffe4d6', color: ACCENT_TEXT },
   engagedBadge: { backgroundColor: '#fdecea', color: DANGER_RED },
   ratingBadge: { backgroundColor: '#fff8e1', color: '#8d6e00' },
   card: { marginTop: 16, backgroundColor: '#ffffff' },
