@@ -1,4 +1,13 @@
-import { mkdirSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  statSync,
+} from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LIMITS } from '@zelqor/wire';
@@ -30,6 +39,17 @@ export interface Config {
   passwordHashCost: PasswordHashCost;
   /** How many processes serve the port (node's cluster module); 1 serves from this process. */
   workers: number;
+  /**
+   * Proxies (addresses or CIDR ranges) whose X-Forwarded-For is believed; the client address is
+   * otherwise the socket's.
+   */
+  trustedProxies: string[];
+  /** Days of disuse after which a sign-in token no longer works. */
+  tokenIdleDays: number;
+  /** Requests per minute from one client address to any route; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  /** Sign-ups per hour from one client address; 0 turns the limit off. */
+  signupLimitPerHour: number;
 }
 
 export class ConfigError extends Error {
@@ -130,6 +150,36 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     problems.push(`WORKERS must be a whole number from 1 to 256 (got "${workersText}")`);
   }
 
+  const proxiesText = setting(env, 'TRUSTED_PROXIES');
+  const trustedProxies =
+    proxiesText === undefined
+      ? []
+      : proxiesText
+          .split(',')
+          .map((entry) => entry.trim())
+          .filter((entry) => entry !== '');
+  for (const entry of trustedProxies) {
+    if (!isProxyEntry(entry)) {
+      problems.push(
+        `TRUSTED_PROXIES entries must be IP addresses or CIDR ranges such as 10.0.0.0/8 (got "${entry}")`,
+      );
+    }
+  }
+
+  const wholeNumber = (name: string, fallback: number, min: number, max: number): number => {
+    const text = setting(env, name);
+    if (text === undefined) return fallback;
+    const value = Number(text);
+    if (!/^\d+$/.test(text) || value < min || value > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${text}")`);
+      return fallback;
+    }
+    return value;
+  };
+  const tokenIdleDays = wholeNumber('TOKEN_IDLE_DAYS', 30, 1, 3650);
+  const rateLimitPerMinute = wholeNumber('RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000);
+  const signupLimitPerHour = wholeNumber('SIGNUP_LIMIT_PER_HOUR', 20, 0, 1_000_000);
+
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
   }
@@ -146,11 +196,39 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel,
     passwordHashCost: { ...OWASP_ARGON2ID },
     workers,
+    trustedProxies,
+    tokenIdleDays,
+    rateLimitPerMinute,
+    signupLimitPerHour,
   };
 }
 
-/** Creates the folder that holds the SQLite file. */
+function isProxyEntry(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split('/');
+  if (rest.length > 0 || address === undefined) return false;
+  const version = isIP(address);
+  if (version === 0) return false;
+  if (bits === undefined) return true;
+  const max = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= max;
+}
+
+/**
+ * Creates the folder that holds the SQLite file, and the file itself, readable by the owner only
+ * (folder 0700, file 0600). SQLite gives the WAL and shared-memory files the mode of the database
+ * file; any left from an earlier run are tightened too. A folder that already existed is
+ * tightened only when it is the database's own (it holds nothing but the database's files), so
+ * that a path such as /tmp/zelqor.sqlite does not close /tmp to everyone else.
+ */
 export function ensureSqliteFolder(sqlitePath: string): void {
   if (sqlitePath === ':memory:') return;
-  mkdirSync(path.dirname(sqlitePath), { recursive: true });
+  const folder = path.dirname(sqlitePath);
+  const created = mkdirSync(folder, { recursive: true, mode: 0o700 }) !== undefined;
+  const base = path.basename(sqlitePath);
+  const ownFolder = created || readdirSync(folder).every((name) => name.startsWith(base));
+  if (ownFolder && (statSync(folder).mode & 0o777) !== 0o700) chmodSync(folder, 0o700);
+  if (!existsSync(sqlitePath)) closeSync(openSync(sqlitePath, 'a', 0o600));
+  for (const file of [sqlitePath, `${sqlitePath}-wal`, `${sqlitePath}-shm`]) {
+    if (existsSync(file) && (statSync(file).mode & 0o777) !== 0o600) chmodSync(file, 0o600);
+  }
 }

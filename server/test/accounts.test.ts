@@ -85,7 +85,7 @@ describe('sign-in', () => {
     }
   });
 
-  it('locks an account key after 10 failures in 15 minutes, whether or not it exists', async () => {
+  it('locks an e-mail for one address after 10 failures in 15 minutes, whether or not it exists', async () => {
     const account = await service.signUp('customer');
     for (const email of [account.email, 'ghost@example.com']) {
       for (let i = 0; i < 10; i += 1) {
@@ -122,9 +122,10 @@ describe('sign-in', () => {
       clock: service.clock.now,
       passwordHashCost: TEST_HASH_COST,
     });
-    const keys = await service.db.selectFrom('login_failures').select('email_key').execute();
-    expect(keys.map((row) => row.email_key)).toContain('recent@example.com');
-    expect(keys.map((row) => row.email_key)).not.toContain('gone@example.com');
+    const rows = await service.db.selectFrom('login_failures').select('failure_key').execute();
+    const keys = rows.map((row) => row.failure_key);
+    expect(keys).toContain('account|recent@example.com');
+    expect(keys.filter((key) => key.includes('gone@example.com'))).toEqual([]);
   });
 
   it('clears the failure count on success', async () => {
@@ -235,6 +236,8 @@ describe('service edges', () => {
       requestBody?: { content: Record<string, { schema: { required?: string[] } }> };
       responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
       security?: unknown[];
+      summary?: string;
+      operationId?: string;
     }
     const reply = await service.request<{
       openapi: string;
@@ -252,6 +255,7 @@ describe('service edges', () => {
       ['/api/signup/customer/', 'post', ['email', 'password', 'full_name', 'company_name']],
       ['/api/signup/technician/', 'post', ['email', 'password', 'full_name', 'trade', 'base_city']],
       ['/api/login/', 'post', ['email', 'password']],
+      ['/api/logout/', 'post', null],
       ['/api/dashboard/customer/', 'get', null],
       ['/api/dashboard/technician/', 'get', null],
       ['/api/profile/', 'get', null],
@@ -287,7 +291,10 @@ describe('service edges', () => {
         expect(operation.responses[success]?.content?.['application/json']?.schema).toBeDefined();
       }
       expect(Object.keys(operation.responses)).toContain(path === '/api/health' ? '503' : '4XX');
-      expect(operation.security !== undefined).toBe(!open.includes(path));
+      // Public operations say they need no token; the others name the token scheme.
+      expect(operation.security).toEqual(open.includes(path) ? [] : [{ token: [] }]);
+      expect(operation.summary).toEqual(expect.any(String));
+      expect(operation.operationId).toEqual(expect.any(String));
     }
   });
 

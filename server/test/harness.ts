@@ -62,6 +62,8 @@ export interface TestService {
       body?: unknown;
       headers?: Record<string, string>;
       payload?: string;
+      /** The client's socket address (127.0.0.1 by default). */
+      remoteAddress?: string;
     },
   ): Promise<Reply<T>>;
   signUp(role: 'customer' | 'technician', overrides?: Record<string, unknown>): Promise<Account>;
@@ -122,6 +124,10 @@ export async function startService(
     adminEmail: ADMIN_EMAIL,
     adminPassword: ADMIN_PASSWORD,
     passwordHashCost: TEST_HASH_COST,
+    // Test files send far more requests from one address than any person would; the tests of
+    // the limits turn them on.
+    rateLimitPerMinute: 0,
+    signupLimitPerHour: 0,
     ...options.config,
   };
   const handle = createDatabase(config);
@@ -153,7 +159,13 @@ export async function startService(
       payload = JSON.stringify(opts.body);
       headers['content-type'] ??= 'application/json';
     }
-    const response = await app.inject({ method, url: `/api/${path}`, headers, payload });
+    const response = await app.inject({
+      method,
+      url: `/api/${path}`,
+      headers,
+      payload,
+      ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}),
+    });
     let body: unknown = undefined;
     if (response.body !== '') {
       try {

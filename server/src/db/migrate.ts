@@ -10,6 +10,8 @@ import { initialMigration } from './migrations/001_initial.js';
 import { bookingsRatingIndexMigration } from './migrations/002_bookings_rating_index.js';
 import { profileRatingTotalsMigration } from './migrations/003_profile_rating_totals.js';
 import { profilePhotoThumbnailsMigration } from './migrations/004_profile_photo_thumbnails.js';
+import { signInFailureKeysMigration } from './migrations/005_sign_in_failure_keys.js';
+import { tokenLastUseMigration } from './migrations/006_token_last_use.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -19,6 +21,8 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '002_bookings_rating_index': bookingsRatingIndexMigration,
     '003_profile_rating_totals': profileRatingTotalsMigration,
     '004_profile_photo_thumbnails': profilePhotoThumbnailsMigration,
+    '005_sign_in_failure_keys': signInFailureKeysMigration,
+    '006_token_last_use': tokenLastUseMigration,
   };
 }
 

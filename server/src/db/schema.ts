@@ -46,10 +46,13 @@ export interface AuthTokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** When the token was last used, updated at most about once an hour. */
+  last_used_at: string;
 }
 
 export interface LoginFailuresTable {
-  email_key: string;
+  /** What is counted: see repositories/login-failures.ts. */
+  failure_key: string;
   failures: number;
   window_started_at: string;
 }

@@ -26,9 +26,19 @@ import { checkEmail, checkPassword, emailKey } from './validation.js';
 
 export type { Caller };
 
-/** Failed sign-ins allowed per account key within the window before sign-in is refused. */
-export const LOGIN_MAX_FAILURES = 10;
+/**
+ * Failed sign-ins allowed within a window of LOGIN_WINDOW_MINUTES before sign-in is refused: for
+ * one e-mail from one client address (the limit that stops guessing), from one address across
+ * all e-mails, and for one e-mail from all addresses together. The last is high so that nobody
+ * can lock another person out from a few addresses; it bounds guessing from many.
+ */
+export const LOGIN_LIMITS = { perAccountAndAddress: 10, perAddress: 50, perAccount: 1000 } as const;
 export const LOGIN_WINDOW_MINUTES = 15;
+
+/** Days of disuse after which a token stops working, unless the settings say otherwise. */
+export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+/** A token's use is written down at most this often, so that requests stay reads. */
+export const TOKEN_TOUCH_MINUTES = 60;
 
 const EMPTY_PROFILE: ProfileFields = {
   full_name: '',
@@ -152,46 +162,118 @@ const INVALID_LOGIN = 'Invalid email or password';
 
 /**
  * Failed sign-ins of e-mails that never sign in (unknown ones above all) would otherwise stay
- * counted forever; the service drops the windows that have ended every so often.
+ * counted forever; the service drops the windows that have ended every so often, together with
+ * the tokens that have been idle too long to work.
  */
 export async function pruneLoginFailures(ctx: DomainContext): Promise<void> {
-  const windowStart = addMinutes(ctx.clock(), -LOGIN_WINDOW_MINUTES).toISOString();
-  await loginFailures.deleteExpired(ctx.db, windowStart);
-}
-
-export async function logIn(ctx: DomainContext, body: LoginRequest): Promise<LoginResponse> {
-  const key = emailKey(body.email);
   const now = ctx.clock();
   const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES).toISOString();
-  const attempts = await loginFailures.countAttempt(ctx.db, key, now.toISOString(), windowStart);
-  if (attempts > LOGIN_MAX_FAILURES) {
-    throw tooManyRequests(
-      `Too many failed sign-ins for this account. Wait ${LOGIN_WINDOW_MINUTES} minutes and try again.`,
-      LOGIN_WINDOW_MINUTES * 60,
-    );
-  }
+  await loginFailures.deleteExpired(ctx.db, windowStart);
+  await tokens.deleteIdleTokens(ctx.db, idleCutoff(ctx, now));
+}
+
+function idleCutoff(ctx: DomainContext, now: Date): string {
+  const days = ctx.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS;
+  return addMinutes(now, -days * 24 * 60).toISOString();
+}
+
+/**
+ * Counts the attempt under `key` and refuses it when that count is over `limit`, with the
+ * seconds that remain of its window. The count comes first, so parallel attempts cannot pass.
+ */
+async function countOrRefuse(
+  ctx: DomainContext,
+  key: string,
+  limit: number,
+  now: Date,
+  refusal: string,
+): Promise<void> {
+  const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES);
+  const counted = await loginFailures.countAttempt(
+    ctx.db,
+    key,
+    now.toISOString(),
+    windowStart.toISOString(),
+  );
+  if (counted.failures <= limit) return;
+  const endsAt = addMinutes(new Date(counted.windowStartedAt), LOGIN_WINDOW_MINUTES);
+  const seconds = Math.max(1, Math.ceil((endsAt.getTime() - now.getTime()) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  throw tooManyRequests(
+    `Too many failed sign-ins ${refusal}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    seconds,
+  );
+}
+
+/**
+ * Signs in from `clientAddress`. Each attempt is counted for the e-mail from that address, then
+ * (when that count allows it) for the address, then for the e-mail from everywhere, before the
+ * password is checked; an attempt refused by one count adds nothing to the counts after it, so
+ * that hammering one locked e-mail does not use up the e-mail's count from other addresses.
+ */
+export async function logIn(
+  ctx: DomainContext,
+  body: LoginRequest,
+  clientAddress: string,
+): Promise<LoginResponse> {
+  const key = emailKey(body.email);
+  const now = ctx.clock();
+  const pair = loginFailures.pairKey(clientAddress, key);
+  const address = loginFailures.addressKey(clientAddress);
+  const everywhere = loginFailures.accountKey(key);
+  await countOrRefuse(ctx, pair, LOGIN_LIMITS.perAccountAndAddress, now, 'for this account');
+  await countOrRefuse(ctx, address, LOGIN_LIMITS.perAddress, now, 'from your network address');
+  await countOrRefuse(ctx, everywhere, LOGIN_LIMITS.perAccount, now, 'for this account');
   const account = await users.findCredentialsByEmailKey(ctx.db, key);
   const hash = account?.password_hash ?? (await dummyHash(ctx.passwordHashCost));
   const matches = await verifyPassword(hash, body.password);
   if (!account || !matches) throw unauthorized(INVALID_LOGIN);
-  await loginFailures.clearFailures(ctx.db, key);
+  // The right password ends the guessing count of this address; the wider counts keep their
+  // failures and only give back this attempt.
+  await loginFailures.clearFailures(ctx.db, pair);
+  await loginFailures.uncountAttempt(ctx.db, [address, everywhere]);
   const token = generateToken();
   await tokens.insertToken(ctx.db, hashToken(token), account.id, now.toISOString());
   return { token, role: account.role };
 }
 
-/** The caller named by an "Authorization: Token <token>" header, read afresh each request. */
+const TOKEN_HEADER = /^Token\s+(\S+)\s*$/i;
+
+/**
+ * The caller named by an "Authorization: Token <token>" header, read afresh each request. A
+ * token unused for the idle period names nobody. Once an hour or so the use is written down;
+ * should that write fail (a database that has gone read-only), the request goes on and
+ * `onTouchError` hears of it.
+ */
 export async function authenticate(
   ctx: DomainContext,
   header: string | undefined,
+  onTouchError?: (error: unknown) => void,
 ): Promise<Caller> {
-  const match = header === undefined ? null : /^Token\s+(\S+)\s*$/i.exec(header);
+  const match = header === undefined ? null : TOKEN_HEADER.exec(header);
   if (!match?.[1]) {
     throw unauthorized(
       'Sign in first: this request needs an "Authorization: Token <token>" header',
     );
   }
-  const caller = await tokens.findCallerByTokenHash(ctx.db, hashToken(match[1]));
-  if (!caller) throw unauthorized('Your session is not valid. Sign in again.');
-  return caller;
+  const tokenHash = hashToken(match[1]);
+  const now = ctx.clock();
+  const found = await tokens.findCallerByTokenHash(ctx.db, tokenHash, idleCutoff(ctx, now));
+  if (!found) throw unauthorized('Your session is not valid. Sign in again.');
+  const touchBefore = addMinutes(now, -TOKEN_TOUCH_MINUTES).toISOString();
+  if (found.lastUsedAt < touchBefore) {
+    try {
+      await tokens.touchToken(ctx.db, tokenHash, now.toISOString(), touchBefore);
+    } catch (error) {
+      onTouchError?.(error);
+    }
+  }
+  return found.caller;
+}
+
+/** Revokes the token of the header (already checked by `authenticate`): it works no more. */
+export async function logOut(ctx: DomainContext, header: string | undefined): Promise<void> {
+  const match = header === undefined ? null : TOKEN_HEADER.exec(header);
+  if (!match?.[1]) return;
+  await tokens.deleteToken(ctx.db, hashToken(match[1]));
 }

@@ -4,10 +4,12 @@ import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Clock } from './clock.js';
 
-/** What the rules need: the database, its dialect, the clock and the password cost. */
+/** What the rules need: the database, its dialect, the clock, the password cost and token expiry. */
 export interface DomainContext {
   db: Kysely<Database>;
   dialect: DialectName;
   clock: Clock;
   passwordHashCost: PasswordHashCost;
+  /** Days of disuse after which a token stops working (30 when not given). */
+  tokenIdleDays?: number;
 }

@@ -42,9 +42,12 @@ export function isDateOrEmpty(text: string): boolean {
 /** Ids are 32-bit integers in both databases; a larger number names no record. */
 export const MAX_ID = 2_147_483_647;
 
-/** Parses a path id; anything but a whole number from 1 to MAX_ID names no record. */
+/**
+ * Parses a path id; anything but a whole number from 1 to MAX_ID, written without leading zeros,
+ * names no record (so that one record has one address).
+ */
 export function parseId(text: string): number | undefined {
-  if (!/^\d{1,10}$/.test(text)) return undefined;
+  if (!/^[1-9]\d{0,9}$/.test(text)) return undefined;
   const id = Number(text);
   return id > 0 && id <= MAX_ID ? id : undefined;
 }

@@ -1,4 +1,6 @@
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -8,9 +10,10 @@ import type { Database } from '../db/schema.js';
 import { dummyHash, LOGIN_WINDOW_MINUTES, pruneLoginFailures } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
-import { badRequest } from '../domain/errors.js';
+import { badRequest, tooManyRequests } from '../domain/errors.js';
 import { containsNul } from '../domain/validation.js';
 import { handleError, handleFrameworkError } from './errors.js';
+import { describeOperation } from './operations.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { bookingRoutes } from './routes/bookings.js';
@@ -59,6 +62,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     dialect,
     clock: options.clock ?? systemClock,
     passwordHashCost: config.passwordHashCost,
+    tokenIdleDays: config.tokenIdleDays,
   };
 
   // Ready before the first sign-in with an unknown e-mail, so that it costs no extra time.
@@ -67,6 +71,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   const app = Fastify({
     logger: loggerOptions(config, options.logger),
     routerOptions: { ignoreTrailingSlash: true },
+    // The client address (request.ip) is the socket's, or the one that the listed proxies
+    // forwarded; an X-Forwarded-For from anyone else is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     requestTimeout: 120_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
@@ -109,6 +116,31 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     });
   });
 
+  // The API sends JSON only: nothing may be framed, run or loaded from its answers.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+  });
+  // Answers hold personal data and tokens: no cache, shared or private, may keep them.
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  // Per client address, counted in each process. A root onRequest hook runs before the routes'
+  // own (the token check), so a flood is refused before it costs a database query.
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitPerMinute,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_request, context) =>
+      tooManyRequests(
+        `Too many requests from your network address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
+      ),
+  });
+  if (config.rateLimitPerMinute > 0) app.addHook('onRequest', app.rateLimit());
+
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
@@ -119,10 +151,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     strictPreflight: false,
   });
 
+  app.addHook('onRoute', describeOperation);
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Zelqor breakdown-repair service', version: '1.0.0' },
+      info: {
+        title: 'Zelqor breakdown-repair service',
+        version: '1.0.0',
+        // The package is private (not published, no licence granted).
+        license: { name: 'Proprietary' },
+      },
       servers: [{ url: '/' }],
+      // Every operation needs a token unless it says otherwise (security: []).
+      security: [{ token: [] }],
       components: {
         securitySchemes: {
           token: {
@@ -139,7 +179,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(
     async (api) => {
       healthRoutes(api, ctx);
-      accountRoutes(api, ctx);
+      accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour });
       profileRoutes(api, ctx);
       bookingRoutes(api, ctx);
       adminRoutes(api, ctx);

@@ -15,7 +15,9 @@ declare module 'fastify' {
  */
 export function requireCaller(ctx: DomainContext) {
   return async (request: FastifyRequest) => {
-    request.caller = await authenticate(ctx, request.headers.authorization);
+    request.caller = await authenticate(ctx, request.headers.authorization, (error) =>
+      request.log.warn({ err: error }, 'Could not record the use of a token'),
+    );
   };
 }
 

@@ -1,22 +1,37 @@
 import { toNumber, type Executor } from './types.js';
 
+// A count is kept under a key that says what it counts:
+//   "pair|<address>|<e-mail key>"  one client address guessing one account's password
+//   "address|<address>"            one client address across every account
+//   "account|<e-mail key>"         one account from every address
+// An address holds no "|", so a key never reads as another kind's.
+export const pairKey = (address: string, emailKey: string) => `pair|${address}|${emailKey}`;
+export const addressKey = (address: string) => `address|${address}`;
+export const accountKey = (emailKey: string) => `account|${emailKey}`;
+
+export interface FailureWindow {
+  failures: number;
+  /** ISO-8601 UTC. */
+  windowStartedAt: string;
+}
+
 /**
- * Counts one sign-in attempt as a failure, in a single statement, and answers the count of the
- * current window: every instance sharing the database shares it, and parallel attempts cannot
- * slip past the limit. A window that began at or before `windowStart` starts afresh. A
- * successful sign-in then clears the count.
+ * Counts one sign-in attempt under `key` as a failure, in a single statement, and answers the
+ * count of the current window and when it began: every instance sharing the database shares it,
+ * and parallel attempts cannot slip past a limit. A window that began at or before
+ * `windowStart` starts afresh.
  */
 export async function countAttempt(
   db: Executor,
-  emailKey: string,
+  key: string,
   now: string,
   windowStart: string,
-): Promise<number> {
+): Promise<FailureWindow> {
   const row = await db
     .insertInto('login_failures')
-    .values({ email_key: emailKey, failures: 1, window_started_at: now })
+    .values({ failure_key: key, failures: 1, window_started_at: now })
     .onConflict((oc) =>
-      oc.column('email_key').doUpdateSet((eb) => ({
+      oc.column('failure_key').doUpdateSet((eb) => ({
         failures: eb
           .case()
           .when('login_failures.window_started_at', '<=', windowStart)
@@ -31,13 +46,29 @@ export async function countAttempt(
           .end(),
       })),
     )
-    .returning('failures')
+    .returning(['failures', 'window_started_at'])
     .executeTakeFirstOrThrow();
-  return toNumber(row.failures);
+  return { failures: toNumber(row.failures), windowStartedAt: row.window_started_at };
 }
 
-export async function clearFailures(db: Executor, emailKey: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email_key', '=', emailKey).execute();
+export async function clearFailures(db: Executor, key: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('failure_key', '=', key).execute();
+}
+
+/** Takes back one counted attempt under each key (the attempt succeeded). */
+export async function uncountAttempt(db: Executor, keys: string[]): Promise<void> {
+  await db
+    .updateTable('login_failures')
+    .set((eb) => ({
+      failures: eb
+        .case()
+        .when('failures', '>', 0)
+        .then(eb('failures', '-', 1))
+        .else(0)
+        .end(),
+    }))
+    .where('failure_key', 'in', keys)
+    .execute();
 }
 
 /** Removes the counts of windows that began at or before `windowStart`: they count no more. */
