@@ -46,20 +46,37 @@ function immutableHolds(dir: string): boolean {
 function prepareFolder() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-sqlite-faults-'));
   const image = `${dir}.img`;
-  let mounted = false;
-  if (!onPostgres) {
-    fs.writeFileSync(image, '');
-    fs.truncateSync(image, 16 * 1024 * 1024);
-    mounted =
-      sh('mkfs.ext4', ['-q', '-F', '-m', '0', image]).status === 0 &&
-      sh('mount', ['-o', 'loop', image, dir]).status === 0;
-    fs.rmSync(image);
-    if (!mounted) {
-      mounted = sh('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir]).status === 0;
-    }
+  fs.writeFileSync(image, '');
+  fs.truncateSync(image, 16 * 1024 * 1024);
+  let mounted =
+    sh('mkfs.ext4', ['-q', '-F', '-m', '0', image]).status === 0 &&
+    sh('mount', ['-o', 'loop', image, dir]).status === 0;
+  fs.rmSync(image);
+  if (!mounted) {
+    mounted = sh('mount', ['-t', 'tmpfs', '-o', 'size=16m', 'tmpfs', dir]).status === 0;
   }
-  return { dir, mounted, immutable: !onPostgres && immutableHolds(dir) };
+  const unmount = () => {
+    if (!mounted) return;
+    const res = sh('umount', [dir]);
+    if (res.status !== 0) console.warn(`sqlite-faults: umount ${dir}: ${res.stderr}`);
+    mounted = false;
+  };
+  // Should the run end without its hooks (interrupted), the mount still goes.
+  process.once('exit', unmount);
+  return {
+    dir,
+    mounted,
+    immutable: immutableHolds(dir),
+    remove() {
+      unmount();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
+
+const FULL_MISSING = 'mounting a filesystem is not allowed here (needs root or CAP_SYS_ADMIN)';
+const READ_ONLY_MISSING =
+  'no filesystem here stops writes to an open file marked immutable (chattr +i on ext4 needs root and a loop device)';
 
 /** Fills the filesystem that holds `dir` up to the last block. */
 function fill(file: string) {
@@ -78,18 +95,10 @@ function fill(file: string) {
   }
 }
 
-const folder = prepareFolder();
-const skipFull =
-  !folder.mounted && 'mounting a filesystem is not allowed here (needs root or CAP_SYS_ADMIN)';
-const skipReadOnly =
-  !folder.immutable &&
-  'no filesystem here stops writes to an open file marked immutable (chattr +i on ext4 needs root and a loop device)';
-for (const reason of [skipFull, skipReadOnly]) {
-  if (reason && !onPostgres) console.warn(`sqlite-faults: skipping a case: ${reason}`);
-}
-
 describe.skipIf(onPostgres)('SQLite file faults', () => {
-  const file = path.join(folder.dir, 'zelqor.sqlite');
+  let folder: ReturnType<typeof prepareFolder>;
+  let file = '';
+  const ran: string[] = [];
   let service: ServiceProcess;
   let token = '';
   /** E-mails whose sign-up was answered 2xx. */
@@ -124,6 +133,8 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
   }
 
   beforeAll(async () => {
+    folder = prepareFolder();
+    file = path.join(folder.dir, 'zelqor.sqlite');
     service = await startServiceProcess({
       SQLITE_PATH: file,
       ADMIN_EMAIL: 'faults-admin@zelqor.test',
@@ -137,12 +148,9 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
 
   afterAll(async () => {
     await service?.stop();
+    if (!folder) return;
     for (const suffix of ['', '-wal']) sh('chattr', ['-i', `${file}${suffix}`]);
-    if (folder.mounted) {
-      const res = sh('umount', [folder.dir]);
-      if (res.status !== 0) console.warn(`sqlite-faults: umount ${folder.dir}: ${res.stderr}`);
-    }
-    fs.rmSync(folder.dir, { recursive: true, force: true });
+    folder.remove();
   });
 
   it('answers 503 while another process holds the write lock past the busy timeout', async () => {
@@ -155,9 +163,14 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
       other.close();
     }
     await afterFault();
+    ran.push('locked');
   }, 30_000);
 
-  it.skipIf(skipReadOnly)('answers 503 while the file is read-only', async () => {
+  it('answers 503 while the file is read-only', async ({ skip }) => {
+    if (!folder.immutable) {
+      console.warn(`sqlite-faults: skipped: ${READ_ONLY_MISSING}`);
+      skip(READ_ONLY_MISSING);
+    }
     const files = [file, `${file}-wal`];
     // The shared-memory index stays writable: it is mapped into memory, not written.
     expect(sh('chattr', ['+i', ...files]).status).toBe(0);
@@ -167,9 +180,14 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
       sh('chattr', ['-i', ...files]);
     }
     await afterFault();
+    ran.push('read-only');
   });
 
-  it.skipIf(skipFull)('answers 503 while the disk is full, and reads go on', async () => {
+  it('answers 503 while the disk is full, and reads go on', async ({ skip }) => {
+    if (!folder.mounted) {
+      console.warn(`sqlite-faults: skipped: ${FULL_MISSING}`);
+      skip(FULL_MISSING);
+    }
     const filler = path.join(folder.dir, 'filler');
     fill(filler);
     try {
@@ -178,6 +196,7 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
       fs.rmSync(filler);
     }
     await afterFault();
+    ran.push('full');
   });
 
   it('kept every write it acknowledged, leaked no database error and reported each fault once', async () => {
@@ -195,9 +214,9 @@ describe.skipIf(onPostgres)('SQLite file faults', () => {
     const lines = service.logLines();
     const faults = lines.filter((l) => l.msg.startsWith('The database file cannot be used'));
     const back = lines.filter((l) => l.msg === 'The database file is usable again');
-    const ran = 1 + (skipReadOnly ? 0 : 1) + (skipFull ? 0 : 1);
-    expect(faults).toHaveLength(ran);
-    expect(back).toHaveLength(ran);
+    expect(ran[0]).toBe('locked');
+    expect(faults).toHaveLength(ran.length);
+    expect(back).toHaveLength(ran.length);
     expect(faults.every((l) => l.level === 40)).toBe(true);
     // Faults are warnings, not "Request failed" errors with stack traces.
     expect(lines.filter((l) => l.level >= 50)).toEqual([]);
