@@ -199,6 +199,9 @@ describe('the admin console', () => {
         .getByRole('tab', { name: 'OVERVIEW', exact: true })
         .getAttribute('aria-selected'),
     ).toBe('true');
+    // All four tabs fit the phone's width, none cut off at the edge.
+    const last = (await screen.getByRole('tab', { name: 'TRACKING', exact: true }).boundingBox())!;
+    expect(last.x + last.width).toBeLessThanOrEqual(SMALL_PHONE_VIEWPORT.width);
     await screenshot(page, '60-console-overview');
   });
 

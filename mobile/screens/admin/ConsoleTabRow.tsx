@@ -48,10 +48,11 @@ export default memo(ConsoleTabRow);
 
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, flexShrink: 0 },
-  row: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  tab: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 20 },
+  // Compact enough that all four tabs fit a 390-pixel phone without scrolling.
+  row: { paddingHorizontal: 8, paddingVertical: 8, gap: 4 },
+  tab: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 20 },
   pressedTab: { backgroundColor: '#eeeeee' },
   selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
-  label: { color: '#757575', fontWeight: '700', fontSize: 14, letterSpacing: 0.5 },
+  label: { color: '#757575', fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
   selectedLabel: { color: ACCENT_TEXT },
 });
