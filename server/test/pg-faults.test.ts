@@ -233,6 +233,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connection faults un
       ADMIN_EMAIL,
       ADMIN_PASSWORD,
       LOG_LEVEL: 'info',
+      // The load comes from one address, far past the per-address limits.
+      RATE_LIMIT_PER_MINUTE: '0',
+      SIGNUP_LIMIT_PER_HOUR: '0',
     };
     delete env.TEST_DATABASE_URL;
     delete env.SQLITE_PATH;
