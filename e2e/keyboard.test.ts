@@ -1,24 +1,53 @@
-// The app's alerts from the keyboard alone: a key press that opens an alert never presses anything
-// behind it or inside it, the alert takes the focus, keeps Tab inside, hides the page from
-// assistive technology, closes with Enter on its own button or with Escape, and gives the focus back.
+// The app from the keyboard alone. Sign-in and registration: Tab stops at the fields, the password's
+// eye and the buttons only (the fields' icons are decoration), Enter moves on to the next field and
+// submits on the last one. Alerts and dialogs: a key press that opens one never presses anything
+// behind it or inside it, it takes the focus, keeps Tab inside, hides the page from assistive
+// technology, closes with Enter on its own button or with Escape, and gives the focus back.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { uniqueEmail } from './support/api';
-import { appSessions } from './support/browser';
+import { signUpCustomer, signUpTechnician, uniqueEmail, verifyAccount } from './support/api';
+import { checkA11y } from './support/a11y';
+import { appSessions, e2e, screenshot } from './support/browser';
 import {
   alertDialog,
   alertShows,
   button,
   field,
   shows,
+  signInError,
   signUpScreen,
   waitForSignIn,
+  waitForTabs,
 } from './support/screens';
 
 const session = appSessions();
 
 function signUpRequests(requests: Request[]): Request[] {
   return requests.filter((r) => r.method() === 'POST' && /\/api\/signup\//.test(r.url()));
+}
+
+function signInRequests(requests: Request[]): Request[] {
+  return requests.filter((r) => r.method() === 'POST' && /\/api\/login\//.test(r.url()));
+}
+
+/** The accessible name of each element Tab stops at, `count` presses from where the focus is. */
+async function tabStops(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        return active?.getAttribute('aria-label') ?? active?.innerText.trim() ?? '';
+      }),
+    );
+  }
+  return names;
+}
+
+/** The accessible name of the focused element. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
 }
 
 async function openRegistration(page: Page) {
@@ -86,6 +115,7 @@ describe('alerts from the keyboard', () => {
     expect(await focused(page)).toEqual({ name: 'OK', inAlert: true });
     expect(await dialog.getByRole('dialog').getAttribute('aria-modal')).toBe('true');
     expect(await dialog.getByRole('dialog').getAttribute('aria-label')).toBe('Incomplete Form');
+    await checkA11y(page, 'registration alert');
 
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'hidden' });
@@ -143,5 +173,164 @@ describe('alerts from the keyboard', () => {
     await page.waitForTimeout(300);
     expect(signUpRequests(requests)).toHaveLength(1);
     expect(await alertDialog(page).count()).toBe(0);
+  });
+});
+
+describe('sign-in and registration from the keyboard', () => {
+  it('signs in with Tab between the fields and Enter in the password field', async () => {
+    const { page } = session();
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const signIn = await waitForSignIn(page);
+    await checkA11y(page, 'sign-in');
+    // From the top of the page: the two fields, the eye, then the buttons; no stop at an icon.
+    expect(await tabStops(page, 5)).toEqual([
+      'Email Address',
+      'Password',
+      'Show password',
+      'Sign In',
+      'Create New Account',
+    ]);
+    const form = signIn.locator('form');
+    expect(await form.count()).toBe(1);
+    expect(
+      await form
+        .locator('input')
+        .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete'))),
+    ).toEqual(['email', 'current-password']);
+
+    await field(signIn, 'Email Address').focus();
+    await page.keyboard.type(e2e().adminEmail);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('not-the-password');
+    await page.keyboard.press('Enter');
+    await signInError(page).waitFor({ state: 'visible' });
+    // The focus stays in the password field for another try; the page was not reloaded.
+    expect(await focusedName(page)).toBe('Password');
+    await checkA11y(page, 'sign-in refused');
+    // What the focus looks like, at phone and at desktop size.
+    await screenshot(page, 'focus-password-phone');
+    await page.keyboard.press('Tab');
+    await screenshot(page, 'focus-eye-phone');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.keyboard.press('Tab');
+    await screenshot(page, 'focus-sign-in-desktop');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await screenshot(page, 'focus-password-desktop');
+    expect(await focusedName(page)).toBe('Password');
+    expect(signInRequests(requests)).toHaveLength(1);
+
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type(e2e().adminPassword);
+    await page.keyboard.press('Enter');
+    await waitForTabs(page, ['Dashboard']);
+    expect(signInRequests(requests)).toHaveLength(2);
+  });
+
+  it('registers with Enter walking the fields and submitting on the last one', async () => {
+    const { page } = session();
+    const requests: Request[] = [];
+    page.on('request', (r) => requests.push(r));
+    const form = await openRegistration(page);
+    await field(form, 'Full Name').focus();
+    // Back to the roles with Shift+Tab; forward, the fields and the eye alone.
+    await page.keyboard.press('Shift+Tab');
+    expect(await focusedName(page)).toBe('Technician');
+    expect(await tabStops(page, 6)).toEqual([
+      'Full Name',
+      'Email Address',
+      'Password',
+      'Show password',
+      'Company Name',
+      'Create Account',
+    ]);
+    expect(
+      await form
+        .locator('form input')
+        .evaluateAll((inputs) => inputs.map((i) => i.getAttribute('autocomplete'))),
+    ).toEqual(['name', 'email', 'new-password', 'organization']);
+
+    await field(form, 'Full Name').focus();
+    for (const [text, next] of [
+      ['Ravi Menon', 'Email Address'],
+      [uniqueEmail('keyboard-enter'), 'Password'],
+      ['Plant-floor-42', 'Company Name'],
+    ] as const) {
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+      expect(await focusedName(page)).toBe(next);
+    }
+    await page.keyboard.type('Menon Forge');
+    await page.keyboard.press('Enter');
+    const dialog = await alertShows(page, 'Success', 'Registration successful. You can now login.');
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'hidden' });
+    await waitForSignIn(page);
+    expect(signUpRequests(requests)).toHaveLength(1);
+  });
+});
+
+describe('dialogs from the keyboard', () => {
+  it('an alert without a cancel-style button closes with Escape and runs none of its buttons', async () => {
+    const { page } = session();
+    const form = await openRegistration(page);
+    await field(form, 'Full Name').fill('Ravi Menon');
+    await field(form, 'Email Address').fill(uniqueEmail('keyboard-escape'));
+    await field(form, 'Password').fill('Plant-floor-42');
+    await field(form, 'Company Name').fill('Menon Forge');
+    await button(form, 'Create Account').focus();
+    await page.keyboard.press('Enter');
+    const dialog = await alertShows(page, 'Success', 'Registration successful. You can now login.');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    // "Login Now" did not run: the registration form stays, with the focus back on its button.
+    await shows(form, 'Create Account');
+    expect(await focused(page)).toEqual({ name: 'Create Account', inAlert: false });
+  });
+
+  it('a workspace dialog takes the focus, keeps Tab inside and closes with Escape', async () => {
+    const customer = {
+      email: uniqueEmail('keyboard-customer'),
+      password: 'Plant-floor-42',
+      full_name: 'Asha Verma',
+      company_name: 'Verma Castings',
+    };
+    const technician = {
+      email: uniqueEmail('keyboard-technician'),
+      password: 'Plant-floor-42',
+      full_name: `Kiran Keys ${Date.now().toString(36)}`,
+      trade: 'Conveyor belts',
+      base_city: 'Pune',
+    };
+    await signUpCustomer(customer);
+    await signUpTechnician(technician);
+    for (const account of [customer, technician]) await verifyAccount(account.email);
+    const { page } = session();
+    const signIn = await waitForSignIn(page);
+    await field(signIn, 'Email Address').fill(customer.email);
+    await field(signIn, 'Password').fill(customer.password);
+    await page.keyboard.press('Enter');
+    await waitForTabs(page, ['Home', 'Profile']);
+    await page.getByPlaceholder('Search for specialists...').fill(technician.full_name);
+    const hire = button(page.getByTestId('technician-list'), 'Hire Specialist');
+    await hire.focus();
+    await page.keyboard.press('Enter');
+
+    const dialog = page.getByRole('dialog', { name: `Hire ${technician.full_name}` });
+    await dialog.waitFor({ state: 'visible' });
+    expect(await dialog.getAttribute('aria-modal')).toBe('true');
+    await checkA11y(page, 'hire dialog');
+    await page.waitForFunction(() =>
+      document.querySelector('[role="dialog"]')?.contains(document.activeElement),
+    );
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    // Nothing was requested, and the focus is back on the button that opened the dialog.
+    expect(await hire.evaluate((el) => el === document.activeElement)).toBe(true);
   });
 });

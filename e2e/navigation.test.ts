@@ -78,7 +78,8 @@ describe('addresses and history', () => {
     await waitForTabs(page, ADMIN_TABS);
     await expectAt(page, '/profile', 'Profile · ZELQOR');
 
-    await button(page, 'Logout').click();
+    // The profile's own sign-out button (its name starts with the icon's glyph).
+    await page.getByRole('button', { name: /Logout Account$/ }).click();
     await waitForSignIn(page);
     await expectAt(page, '/login', 'Sign in · ZELQOR');
     // Back does not return to a signed-in screen.

@@ -5,7 +5,7 @@ import { refusal } from './support/api';
 import { appSessions, e2e, screenshot } from './support/browser';
 import {
   SIGN_IN_TEXTS,
-  alertShows,
+  alertDialog,
   button,
   field,
   shows,
@@ -90,7 +90,7 @@ describe('sign-in screen', () => {
 
   it('offers a voice call and WhatsApp from the support button', async () => {
     const { page } = session();
-    const { supportPhoneNumber } = e2e();
+    const { supportPhoneNumber, supportCountryCode } = e2e();
     // Links leave the page: record them instead of following them.
     await page.evaluate(() => {
       const opened: string[] = [];
@@ -120,13 +120,16 @@ describe('sign-in screen', () => {
       await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks),
     ).toEqual([`tel:${supportPhoneNumber}`]);
 
-    // A web page cannot hand a link to the WhatsApp app, so the app says it is missing.
+    // In a browser WhatsApp's web link of the same chat opens (the app, on a phone that has it).
     await support.click();
     await whatsApp.click();
     await whatsApp.waitFor({ state: 'hidden' });
-    const dialog = await alertShows(page, 'Error', 'WhatsApp is not installed on this device.');
-    await screenshot(page, '05-support-whatsapp-missing');
-    await button(dialog, 'OK').click();
-    await dialog.waitFor({ state: 'hidden' });
+    expect(
+      await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks),
+    ).toEqual([
+      `tel:${supportPhoneNumber}`,
+      `https://wa.me/${supportCountryCode}${supportPhoneNumber}`,
+    ]);
+    expect(await alertDialog(page).count()).toBe(0);
   });
 });

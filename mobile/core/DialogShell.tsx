@@ -11,6 +11,8 @@ export interface DialogShellProps {
   onDismiss: () => void;
   /** Whether a tap outside, the back action and Escape close the dialog (default true). */
   dismissable?: boolean;
+  /** What Escape does in a browser, when it is not `onDismiss` of a dismissable dialog. */
+  onEscape?: () => void;
   /** The dialog's body, between the title and the actions. */
   children?: ReactNode;
   /** The row of buttons at the bottom. */
@@ -32,6 +34,7 @@ export default function DialogShell({
   title,
   onDismiss,
   dismissable = true,
+  onEscape,
   children,
   actions,
   testID,
@@ -40,7 +43,7 @@ export default function DialogShell({
   style,
 }: DialogShellProps) {
   const container = useRef<View>(null);
-  useModalFocus(visible, container, dismissable ? onDismiss : undefined);
+  useModalFocus(visible, container, onEscape ?? (dismissable ? onDismiss : undefined));
 
   return (
     <Portal>

@@ -9,8 +9,10 @@ export type { AlertButton, AlertButtonStyle } from './alertTypes';
 // react-native-web's Alert.alert does nothing, so the web build shows alerts in a modal dialog of its
 // own. showAlert queues the alert; the AlertHost that App mounts shows one alert at a time, in the
 // order they were raised, in the app's dialog shell (focus, Tab and Escape handled there). A button
-// closes the alert and then runs its onPress. Tapping outside (or Escape) closes an alert only when it has a cancel-style button (which then runs) or just the
-// default "OK"; an alert whose buttons all do something must be answered with one of them.
+// closes the alert and then runs its onPress. Escape acts as the alert's cancel-style button, or
+// closes the alert without running any button when it has none. A tap outside closes an alert only
+// when it has a cancel-style button (which then runs) or just the default "OK": a stray tap must
+// not drop an alert whose buttons all do something.
 
 const queue: AlertRequest[] = [];
 /** Each alert gets a dialog of its own, so the next one in the queue takes the focus afresh. */
@@ -31,10 +33,11 @@ export function showAlert(title: string, message?: string, buttons?: AlertButton
 
 const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 
+// Darker shades of the accent and of the danger red: small button texts on white at 4.5:1 or more.
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
-  default: '#FF5100',
+  default: '#b83a00',
   cancel: '#616161',
-  destructive: '#f44336',
+  destructive: '#c62828',
 };
 
 export function AlertHost() {
@@ -67,6 +70,7 @@ export function AlertHost() {
       title={current.title}
       dismissable={dismissable}
       onDismiss={() => close(cancelButton)}
+      onEscape={() => close(cancelButton)}
       style={{ maxWidth: 420 }}
       testID="alert-dialog"
       titleTestID="alert-title"

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost, showAlert } from './alert.web';
-import { openLink } from './links.web';
+import { openLink, whatsAppWebLink } from './links.web';
 import { secureStore } from './secureStore.web';
 
 // The browser versions of the platform layers, run here under the phone test environment.
@@ -51,7 +51,7 @@ describe('web alerts', () => {
     const colours = [0, 1, 2].map(
       (index) => screen.UNSAFE_getByProps({ testID: `alert-button-${index}` }).props.textColor,
     );
-    expect(colours).toEqual(['#616161', '#f44336', '#FF5100']);
+    expect(colours).toEqual(['#616161', '#c62828', '#b83a00']);
     fireEvent.press(screen.getByText('Later'));
   });
 
@@ -76,11 +76,26 @@ describe('web links', () => {
     holder.window = originalWindow;
   });
 
-  it('hands a dial link to the browser and reports app links as not openable', async () => {
+  it('hands a dial link to the browser, a WhatsApp chat as its web link, and reports other app links as not openable', async () => {
     await expect(openLink('tel:9876543210')).resolves.toBe(true);
     expect(open).toHaveBeenCalledWith('tel:9876543210', '_self');
-    await expect(openLink('whatsapp://send?phone=+919876543210')).resolves.toBe(false);
-    expect(open).toHaveBeenCalledTimes(1);
+    await expect(openLink('whatsapp://send?phone=+919876543210')).resolves.toBe(true);
+    expect(open).toHaveBeenLastCalledWith(
+      'https://wa.me/919876543210',
+      '_blank',
+      'noopener,noreferrer',
+    );
+    await expect(openLink('viber://chat?number=%2B919876543210')).resolves.toBe(false);
+    expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['whatsapp://send?phone=+449123456780', 'https://wa.me/449123456780'],
+    ['whatsapp://send?text=hi&phone=+919876543210', 'https://wa.me/919876543210'],
+    ['whatsapp://send?text=hi', null],
+    ['https://wa.me/919876543210', null],
+  ])('turns %s into the web link %s', (url, web) => {
+    expect(whatsAppWebLink(url)).toBe(web);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ComponentProps, Ref } from 'react';
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -27,7 +27,27 @@ function keyboardKey({ returnKeyType, onSubmitEditing, inputRef }: KeyboardKeyPr
     onSubmitEditing,
     // "next" keeps the keyboard up while the focus moves on; the last field lets it go down.
     submitBehavior: returnKeyType === 'next' ? ('submit' as const) : ('blurAndSubmit' as const),
+    // In a browser Enter submits too; the focus stays in the field (the next field, or the
+    // password to retry after a refusal) instead of falling back to the page.
+    ...(Platform.OS === 'web' ? { blurOnSubmit: false } : {}),
   };
+}
+
+/**
+ * A leading icon that only decorates: no tap target, no Tab stop, nothing for assistive technology
+ * (the field's label already names it).
+ */
+export function decorativeIcon(icon: string) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      focusable={false}
+      tabIndex={-1}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }
 
 export interface AuthTextFieldProps
@@ -61,7 +81,7 @@ export function AuthTextField({
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      left={<TextInput.Icon icon={icon} />}
+      left={decorativeIcon(icon)}
       activeOutlineColor={ACCENT}
       style={[styles.field, style]}
       {...keyboardKey({ returnKeyType, onSubmitEditing, inputRef })}
@@ -88,6 +108,7 @@ export function EmailField({ value, onChangeText, testID, ...key }: EmailFieldPr
       keyboardType="email-address"
       autoCapitalize="none"
       autoComplete="email"
+      textContentType="emailAddress"
       testID={testID}
     />
   );
@@ -99,8 +120,8 @@ export interface PasswordFieldProps extends KeyboardKeyProps {
   /** The screen's password-shown flag: the text is masked while it is clear. */
   shown: boolean;
   onToggleShown: () => void;
-  /** The browser's / password manager's hint: "password" to sign in, "new-password" to register. */
-  autoComplete: 'password' | 'new-password';
+  /** The browser's / password manager's hint: the account's password to sign in, a new one to register. */
+  autoComplete: 'current-password' | 'new-password';
   testID: string;
   toggleTestID: string;
 }
@@ -129,6 +150,7 @@ export function PasswordField({
       secureTextEntry={!shown}
       autoCapitalize="none"
       autoComplete={autoComplete}
+      textContentType={autoComplete === 'new-password' ? 'newPassword' : 'password'}
       right={
         <TextInput.Icon
           icon={shown ? 'eye-off' : 'eye'}

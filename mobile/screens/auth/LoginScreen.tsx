@@ -4,10 +4,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
-import { ACCENT } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL } from '../../app/theme';
 import { useAuth } from '../../core/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
 import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
+import AuthForm from './AuthForm';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
@@ -55,45 +56,48 @@ export default function LoginScreen({ navigation }: Props) {
       </Text>
       <Text style={styles.subtitle}>Login to ZELQOR Portal</Text>
 
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        testID="login-email"
-        returnKeyType="next"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <PasswordField
-        inputRef={passwordRef}
-        returnKeyType="go"
-        onSubmitEditing={() => void handleLogin()}
-        value={password}
-        onChangeText={setPassword}
-        shown={passwordShown}
-        onToggleShown={() => setPasswordShown((shown) => !shown)}
-        autoComplete="password"
-        testID="login-password"
-        toggleTestID="login-password-toggle"
-      />
+      <AuthForm label="Sign in" onSubmit={() => void handleLogin()}>
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          testID="login-email"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <PasswordField
+          inputRef={passwordRef}
+          returnKeyType="go"
+          onSubmitEditing={() => void handleLogin()}
+          value={password}
+          onChangeText={setPassword}
+          shown={passwordShown}
+          onToggleShown={() => setPasswordShown((shown) => !shown)}
+          autoComplete="current-password"
+          testID="login-password"
+          toggleTestID="login-password-toggle"
+        />
 
-      {error !== '' ? (
-        <View style={styles.errorPanel} testID="login-error" accessibilityRole="alert">
-          <Text style={styles.errorText}>{error}</Text>
-        </View>
-      ) : null}
+        {error !== '' ? (
+          <View style={styles.errorPanel} testID="login-error" accessibilityRole="alert">
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        ) : null}
 
-      <Button
-        mode="contained"
-        buttonColor={ACCENT}
-        textColor="#ffffff"
-        onPress={() => void handleLogin()}
-        loading={busy}
-        accessibilityLabel="Sign In"
-        style={styles.primary}
-        contentStyle={styles.buttonContent}
-        testID="login-submit"
-      >
-        Sign In
-      </Button>
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor="#ffffff"
+          onPress={() => void handleLogin()}
+          loading={busy}
+          accessibilityLabel="Sign In"
+          style={styles.primary}
+          contentStyle={styles.buttonContent}
+          labelStyle={ACCENT_LABEL}
+          testID="login-submit"
+        >
+          Sign In
+        </Button>
+      </AuthForm>
 
       <View style={styles.divider}>
         <View style={styles.line} />
@@ -108,6 +112,7 @@ export default function LoginScreen({ navigation }: Props) {
         accessibilityLabel="Create New Account"
         style={styles.secondary}
         contentStyle={styles.buttonContent}
+        labelStyle={ACCENT_LABEL}
         testID="login-create-account"
       >
         Create New Account
@@ -133,7 +138,7 @@ const styles = StyleSheet.create({
   buttonContent: { paddingVertical: 6 },
   divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
   line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd' },
-  or: { marginHorizontal: 12, color: '#9e9e9e', fontWeight: '600' },
+  or: { marginHorizontal: 12, color: '#6b6b6b', fontWeight: '600' },
   terms: { color: '#8a8a8e', fontSize: 11, textAlign: 'center', marginBottom: 16 },
   assist: { color: '#d0d0d4', fontSize: 14, marginBottom: 10 },
 });

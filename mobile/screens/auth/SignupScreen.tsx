@@ -4,20 +4,24 @@ import { StyleSheet, View } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
-import { ACCENT } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL } from '../../app/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { errorMessage } from '../../core/apiError';
 import { AuthTextField, EmailField, PasswordField, type FieldHandle } from './AuthFields';
+import AuthForm from './AuthForm';
 import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
 type SignupRole = 'customer' | 'technician';
 
 /** The fourth field: one text whatever the role; the role decides its label, icon and JSON key. */
-const FOURTH_FIELD: Record<SignupRole, { label: string; icon: string }> = {
-  customer: { label: 'Company Name', icon: 'domain' },
-  technician: { label: 'Area of Expertise (e.g. AC Repair)', icon: 'tools' },
+const FOURTH_FIELD: Record<
+  SignupRole,
+  { label: string; icon: string; autoComplete: 'organization' | 'off' }
+> = {
+  customer: { label: 'Company Name', icon: 'domain', autoComplete: 'organization' },
+  technician: { label: 'Area of Expertise (e.g. AC Repair)', icon: 'tools', autoComplete: 'off' },
 };
 
 export default function SignupScreen({ navigation }: Props) {
@@ -112,60 +116,65 @@ export default function SignupScreen({ navigation }: Props) {
         ]}
       />
 
-      <AuthTextField
-        label="Full Name"
-        icon="account-outline"
-        value={fullName}
-        onChangeText={setFullName}
-        testID="signup-full-name"
-        autoComplete="name"
-        returnKeyType="next"
-        onSubmitEditing={() => emailRef.current?.focus()}
-      />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        testID="signup-email"
-        inputRef={emailRef}
-        returnKeyType="next"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-      />
-      <PasswordField
-        inputRef={passwordRef}
-        returnKeyType="next"
-        onSubmitEditing={() => fourthRef.current?.focus()}
-        value={password}
-        onChangeText={setPassword}
-        shown={passwordShown}
-        onToggleShown={() => setPasswordShown((shown) => !shown)}
-        autoComplete="new-password"
-        testID="signup-password"
-        toggleTestID="signup-password-toggle"
-      />
-      <AuthTextField
-        label={fourth.label}
-        icon={fourth.icon}
-        value={fourthField}
-        onChangeText={setFourthField}
-        testID="signup-fourth-field"
-        inputRef={fourthRef}
-        returnKeyType="done"
-        onSubmitEditing={() => void handleSignup()}
-      />
+      <AuthForm label="Registration" onSubmit={() => void handleSignup()}>
+        <AuthTextField
+          label="Full Name"
+          icon="account-outline"
+          value={fullName}
+          onChangeText={setFullName}
+          testID="signup-full-name"
+          autoComplete="name"
+          textContentType="name"
+          returnKeyType="next"
+          onSubmitEditing={() => emailRef.current?.focus()}
+        />
+        <EmailField
+          value={email}
+          onChangeText={setEmail}
+          testID="signup-email"
+          inputRef={emailRef}
+          returnKeyType="next"
+          onSubmitEditing={() => passwordRef.current?.focus()}
+        />
+        <PasswordField
+          inputRef={passwordRef}
+          returnKeyType="next"
+          onSubmitEditing={() => fourthRef.current?.focus()}
+          value={password}
+          onChangeText={setPassword}
+          shown={passwordShown}
+          onToggleShown={() => setPasswordShown((shown) => !shown)}
+          autoComplete="new-password"
+          testID="signup-password"
+          toggleTestID="signup-password-toggle"
+        />
+        <AuthTextField
+          label={fourth.label}
+          icon={fourth.icon}
+          value={fourthField}
+          onChangeText={setFourthField}
+          testID="signup-fourth-field"
+          autoComplete={fourth.autoComplete}
+          textContentType={fourth.autoComplete === 'organization' ? 'organizationName' : 'none'}
+          inputRef={fourthRef}
+          returnKeyType="done"
+          onSubmitEditing={() => void handleSignup()}
+        />
 
-      <Button
-        mode="contained"
-        buttonColor={ACCENT}
-        textColor="#ffffff"
-        onPress={() => void handleSignup()}
-        loading={busy}
-        accessibilityLabel="Create Account"
-        style={styles.primary}
-        contentStyle={styles.buttonContent}
-        testID="signup-submit"
-      >
-        Create Account
-      </Button>
+        <Button
+          mode="contained"
+          buttonColor={ACCENT}
+          textColor="#ffffff"
+          onPress={() => void handleSignup()}
+          loading={busy}
+          accessibilityLabel="Create Account"
+          style={styles.primary}
+          contentStyle={styles.buttonContent}
+          testID="signup-submit"
+        >
+          Create Account
+        </Button>
+      </AuthForm>
 
       <View style={styles.footerRow}>
         <Text style={styles.footerText}>Already have an account?</Text>
@@ -175,6 +184,7 @@ export default function SignupScreen({ navigation }: Props) {
           onPress={backToLogin}
           accessibilityLabel="Log In"
           compact
+          labelStyle={ACCENT_LABEL}
           testID="signup-login-link"
         >
           Log In

@@ -109,9 +109,13 @@ describe('SupportContactButton look and pulse', () => {
   it('lists " Voice Call", a divider and " WhatsApp", with their icons, in that order', async () => {
     renderButton();
     await openMenu();
-    const children = ([] as React.ReactElement[]).concat(
-      screen.UNSAFE_getByType(Menu).props.children,
-    );
+    // The items sit in one group with the menu role (what a browser's assistive technology needs).
+    const group = screen.UNSAFE_getByType(Menu).props.children as React.ReactElement<{
+      role: string;
+      children: React.ReactElement[];
+    }>;
+    expect(group.props.role).toBe('menu');
+    const children = ([] as React.ReactElement[]).concat(group.props.children);
     expect(
       children.map((child) =>
         child.type === Divider

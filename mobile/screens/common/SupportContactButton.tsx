@@ -67,7 +67,7 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
       onPress={openMenu}
       hitSlop={20}
       accessibilityRole="button"
-      accessibilityLabel="Contact support"
+      accessibilityLabel={`Contact support ${supportDisplayNumber()}`}
       testID="support-contact-button"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
@@ -91,19 +91,21 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
       contentStyle={styles.menuContent}
       anchor={button}
     >
-      <Menu.Item
-        leadingIcon="phone"
-        title=" Voice Call"
-        onPress={() => void handleCall()}
-        testID="support-menu-call"
-      />
-      <Divider />
-      <Menu.Item
-        leadingIcon="whatsapp"
-        title=" WhatsApp"
-        onPress={() => void handleWhatsApp()}
-        testID="support-menu-whatsapp"
-      />
+      <View role="menu" aria-label="Contact support">
+        <Menu.Item
+          leadingIcon="phone"
+          title=" Voice Call"
+          onPress={() => void handleCall()}
+          testID="support-menu-call"
+        />
+        <Divider />
+        <Menu.Item
+          leadingIcon="whatsapp"
+          title=" WhatsApp"
+          onPress={() => void handleWhatsApp()}
+          testID="support-menu-whatsapp"
+        />
+      </View>
     </Menu>
   );
 }
@@ -119,6 +121,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  number: { color: '#ffffff', fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  // 19 px bold: large text for WCAG, which white on the accent passes.
+  number: { color: '#ffffff', fontSize: 19, fontWeight: '700', letterSpacing: 1 },
   menuContent: { backgroundColor: '#ffffff' },
 });
