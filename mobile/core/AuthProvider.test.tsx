@@ -5,7 +5,16 @@ import { createFetchDouble } from '../test-support/fetchDouble';
 import { MemoryStore } from '../test-support/memoryStore';
 import { createApi } from './api';
 import { ApiClient } from './apiClient';
-import { AuthProvider, useAuth, type AuthState } from './AuthProvider';
+import { showAlert } from './alert';
+import {
+  AuthProvider,
+  SESSION_ENDED_MESSAGE,
+  SESSION_ENDED_TITLE,
+  useAuth,
+  type AuthState,
+} from './AuthProvider';
+
+jest.mock('./alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 function setup(stored: Record<string, string> = {}, prepare?: (store: MemoryStore) => void) {
   const store = new MemoryStore(stored);
@@ -15,7 +24,7 @@ function setup(stored: Record<string, string> = {}, prepare?: (store: MemoryStor
   const api = createApi(client);
   const seen: AuthState[] = [];
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AuthProvider store={store} api={api}>
+    <AuthProvider store={store} api={api} sessions={client}>
       {children}
     </AuthProvider>
   );
@@ -47,7 +56,10 @@ let consoleError: jest.SpyInstance;
 beforeEach(() => {
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
-afterEach(() => consoleError.mockRestore());
+afterEach(() => {
+  consoleError.mockRestore();
+  jest.mocked(showAlert).mockClear();
+});
 
 describe('start-up read', () => {
   it('starts loading, then shows nothing stored as signed out', async () => {
@@ -117,7 +129,8 @@ describe('login', () => {
       url: 'https://h.example/api/login/',
       body: { email: '  ana@example.com ', password: ' secret  ' },
     });
-    expect(store.calls).toEqual(['get userToken', 'set userToken', 'set userRole']);
+    // Sign-in sends no token, so it reads none.
+    expect(store.calls).toEqual(['set userToken', 'set userRole']);
     expect(store.snapshot()).toEqual({ userToken: 'new-token', userRole: 'customer' });
     expect(state(hook.result.current)).toEqual({
       userToken: 'new-token',
@@ -197,9 +210,31 @@ describe('logout', () => {
       userRole: null,
       isLoading: false,
     });
-    expect(net.fetch).not.toHaveBeenCalled();
+    // The service is asked to revoke the token the device has just forgotten.
+    expect(net.requests).toEqual([
+      expect.objectContaining({
+        method: 'POST',
+        url: 'https://h.example/api/logout/',
+        headers: expect.objectContaining({ Authorization: 'Token tok' }),
+      }),
+    ]);
     await client.get('profile/');
-    expect(net.requests[0]?.headers.Authorization).toBeUndefined();
+    expect(net.requests[1]?.headers.Authorization).toBeUndefined();
+  });
+
+  it.each([
+    ['never answers', (net: ReturnType<typeof createFetchDouble>) => net.hold()],
+    ['cannot be sent', (net: ReturnType<typeof createFetchDouble>) => net.failNetwork()],
+    ['is refused', (net: ReturnType<typeof createFetchDouble>) => net.reply(500, { error: 'x' })],
+  ])('signs out at once when the revoke %s, and only logs a failure', async (_l, prepare) => {
+    const { hook, net, store } = await started({ userToken: 'tok', userRole: 'admin' });
+    prepare(net);
+    await act(async () => {
+      await hook.result.current.logout();
+    });
+    expect(store.snapshot()).toEqual({});
+    expect(hook.result.current.userToken).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -223,5 +258,71 @@ describe('logout', () => {
       userRole: 'admin',
       isLoading: false,
     });
+  });
+});
+
+describe('a session ended by the service', () => {
+  it('signs out once and says so when requests of the signed-in user get 401', async () => {
+    const { hook, net, store, client } = await started({ userToken: 'tok', userRole: 'customer' });
+    net.reply(401, { error: 'Your session is not valid. Sign in again.' });
+    net.reply(401, { error: 'Your session is not valid. Sign in again.' });
+    await act(async () => {
+      const calls = [client.get('dashboard/customer/'), client.get('profile/')];
+      await Promise.allSettled(calls);
+    });
+    await waitFor(() => expect(hook.result.current.userToken).toBeNull());
+    expect(hook.result.current.userRole).toBeNull();
+    expect(store.snapshot()).toEqual({});
+    expect(showAlert).toHaveBeenCalledTimes(1);
+    expect(showAlert).toHaveBeenCalledWith(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+    // The token is gone already: nothing is sent to revoke it.
+    expect(net.requests.map((r) => r.url)).not.toContain('https://h.example/api/logout/');
+  });
+
+  it.each([
+    ['a 403', 403],
+    ['a 404', 404],
+  ])('stays signed in after %s', async (_l, status) => {
+    const { hook, net, client } = await started({ userToken: 'tok', userRole: 'customer' });
+    net.reply(status, { error: 'no' });
+    await act(async () => {
+      await client.get('profile/').catch(() => undefined);
+    });
+    expect(hook.result.current.userToken).toBe('tok');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('does not treat a refused sign-in as an ended session', async () => {
+    const { hook, net } = await started();
+    net.reply(401, { error: 'Invalid email or password' });
+    await act(async () => {
+      await hook.result.current.login('a@b.c', 'wrong-password');
+    });
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(net.requests[0]?.headers.Authorization).toBeUndefined();
+  });
+
+  it('ignores a late 401 to the token of an earlier session', async () => {
+    const { hook, net, client } = await started({ userToken: 'old', userRole: 'customer' });
+    net.hold();
+    let late: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      late = client.get('profile/').catch(() => undefined);
+      await Promise.resolve();
+    });
+    net.reply(204);
+    await act(async () => {
+      await hook.result.current.logout();
+    });
+    net.reply(200, { token: 'new', role: 'customer' });
+    await act(async () => {
+      await hook.result.current.login('a@b.c', 'right-password');
+    });
+    await act(async () => {
+      net.release(401, { error: 'Your session is not valid. Sign in again.' });
+      await late;
+    });
+    expect(hook.result.current.userToken).toBe('new');
+    expect(showAlert).not.toHaveBeenCalled();
   });
 });

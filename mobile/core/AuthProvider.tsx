@@ -9,7 +9,9 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import { showAlert } from './alert';
 import { api as defaultApi, type Api } from './api';
+import { apiClient, type ApiClient } from './apiClient';
 import { serverErrorText } from './apiError';
 import { logError } from './log';
 import { secureStore } from './secureStore';
@@ -39,16 +41,21 @@ export interface AuthProviderProps {
   /** Where the token and role are kept; the device's secure store unless a test passes its own. */
   store?: KeyValueStore;
   /** The request functions; the app's shared set unless a test passes its own. */
-  api?: Pick<Api, 'login'>;
+  api?: Pick<Api, 'login' | 'logout'>;
+  /** Tells of a 401 to a signed-in request; the app's shared client unless a test passes its own. */
+  sessions?: Pick<ApiClient, 'onSessionEnded'>;
 }
 
 const LOGIN_FAILED = 'Login failed';
+export const SESSION_ENDED_TITLE = 'Session Ended';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** Holds the sign-in state of the whole app and keeps the token and role in the secure store. */
 export function AuthProvider({
   children,
   store = secureStore,
   api = defaultApi,
+  sessions = apiClient,
 }: AuthProviderProps) {
   const [state, setState] = useState<AuthState>({
     userToken: null,
@@ -56,6 +63,11 @@ export function AuthProvider({
     isLoading: true,
   });
   const started = useRef(false);
+  // The token of the session shown now, for the callbacks that must not wait for a render.
+  const currentToken = useRef<string | null>(null);
+  currentToken.current = state.userToken;
+  // The session whose end is being handled, so that several 401s at once sign out once.
+  const ending = useRef<string | null>(null);
 
   useEffect(() => {
     if (started.current) return;
@@ -97,17 +109,43 @@ export function AuthProvider({
     [api, store],
   );
 
-  const logout = useCallback(async (): Promise<void> => {
+  /** Forgets the sign-in on the device; false when the store refused (still signed in). */
+  const forget = useCallback(async (): Promise<boolean> => {
     try {
       await store.deleteItem(TOKEN_KEY);
       await store.deleteItem(ROLE_KEY);
     } catch (error) {
       // The state stays signed in and the user is not told; the sign-out buttons do not wait.
       logError('Failed to sign out', error);
-      return;
+      return false;
     }
+    currentToken.current = null;
     setState((current) => ({ ...current, userToken: null, userRole: null }));
+    return true;
   }, [store]);
+
+  const logout = useCallback(async (): Promise<void> => {
+    const token = currentToken.current;
+    if (!(await forget()) || token === null) return;
+    // The device has forgotten the token already; the service is asked to revoke it too, and
+    // nobody waits for its answer (without a network the token simply runs out by disuse).
+    api.logout(token).catch((error: unknown) => logError('Could not revoke the token', error));
+  }, [api, forget]);
+
+  // A 401 to a request that carried the token of the session shown now: the service has ended
+  // it (disuse, revoked elsewhere, account deleted). Sign out and say so, once. A 401 to a token
+  // of an earlier session changes nothing.
+  useEffect(
+    () =>
+      sessions.onSessionEnded((token) => {
+        if (token !== currentToken.current || token === ending.current) return;
+        ending.current = token;
+        void forget().then((forgotten) => {
+          if (forgotten) showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+        });
+      }),
+    [sessions, forget],
+  );
 
   const value = useMemo<AuthContextValue>(
     () => ({ ...state, login, logout }),

@@ -99,18 +99,27 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
   ['verifyUser', (a) => a.verifyUser(3), 'POST', 'admin/users/3/verify/', undefined],
   ['updateUser', (a) => a.updateUser(3, EDIT_FORM), 'PUT', 'admin/users/3/manage/', EDIT_FORM],
   ['deleteUser', (a) => a.deleteUser(3), 'DELETE', 'admin/users/3/manage/', undefined],
+  ['logout', (a) => a.logout('old'), 'POST', 'logout/', undefined],
 ];
 
+// Sign-in and registration send no token; sign-out sends the one it revokes; the rest the stored.
+const SENT_TOKEN: Record<string, string | undefined> = {
+  login: undefined,
+  signupCustomer: undefined,
+  signupTechnician: undefined,
+  logout: 'Token old',
+};
+
 describe('request index', () => {
-  it('covers all 21 requests', () => {
-    expect(cases).toHaveLength(21);
+  it('covers all 22 requests', () => {
+    expect(cases).toHaveLength(22);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );
     expect(Object.keys(api).sort()).toEqual(cases.map(([name]) => name).sort());
   });
 
-  it.each(cases)('%s', async (_name, call, method, path, body) => {
+  it.each(cases)('%s', async (name, call, method, path, body) => {
     const net = createFetchDouble();
     const api = createApi(
       new ApiClient({
@@ -127,6 +136,6 @@ describe('request index', () => {
     expect(request?.body).toEqual(body);
     if (body !== undefined)
       expect(Object.keys(request?.body as object)).toEqual(Object.keys(body as object));
-    expect(request?.headers.Authorization).toBe('Token t');
+    expect(request?.headers.Authorization).toBe(name in SENT_TOKEN ? SENT_TOKEN[name] : 'Token t');
   });
 });

@@ -30,11 +30,14 @@ import { apiClient, type ApiClient } from './apiClient';
 export function createApi(client: ApiClient) {
   return {
     // Sign-in and registration
-    login: (body: LoginRequest) => client.post<LoginResponse>('login/', { ...body }),
+    login: (body: LoginRequest) =>
+      client.post<LoginResponse>('login/', { ...body }, { anonymous: true }),
     signupCustomer: (body: CustomerSignupRequest) =>
-      client.post<SignupResponse>('signup/customer/', { ...body }),
+      client.post<SignupResponse>('signup/customer/', { ...body }, { anonymous: true }),
     signupTechnician: (body: TechnicianSignupRequest) =>
-      client.post<SignupResponse>('signup/technician/', { ...body }),
+      client.post<SignupResponse>('signup/technician/', { ...body }, { anonymous: true }),
+    /** Asks the service to revoke `token` (already forgotten by the device). */
+    logout: (token: string) => client.post<null>('logout/', undefined, { token }),
 
     // Customer
     customerDashboard: () => client.get<CustomerDashboardResponse>('/dashboard/customer/'),

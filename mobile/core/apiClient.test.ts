@@ -169,3 +169,25 @@ describe('failure message chains', () => {
     expect(errorMessage(error, 'Server error occurred')).toBe(expected);
   });
 });
+
+describe('ApiClient session end', () => {
+  it.each([
+    ['a 401 to the stored token', { userToken: 'tok' }, 401, {}, ['tok']],
+    ['a 403 to the stored token', { userToken: 'tok' }, 403, {}, []],
+    ['a 401 without a stored token', {}, 401, {}, []],
+    ['a 401 to a request that sends no token', { userToken: 'tok' }, 401, { anonymous: true }, []],
+    ['a 401 to a token given by the caller', { userToken: 'tok' }, 401, { token: 'old' }, []],
+  ])('tells the listeners of %s: %j', async (_l, stored, status, options, heard) => {
+    const { net, client } = setup(stored);
+    const tokens: string[] = [];
+    const stop = client.onSessionEnded((token) => tokens.push(token));
+    net.reply(status, { error: 'no' });
+    const error = await failure(client.post('x/', undefined, options));
+    expect(error.status).toBe(status);
+    expect(tokens).toEqual(heard);
+    stop();
+    net.reply(401, { error: 'no' });
+    await failure(client.get('x/'));
+    expect(tokens).toEqual(heard);
+  });
+});

@@ -9,6 +9,19 @@ export const UNREACHABLE_MESSAGE = 'Cannot reach the service. Check your connect
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type JsonBody = Record<string, unknown>;
 
+export interface RequestOptions {
+  /**
+   * The token to send instead of the stored one (sign-out revokes a token that the device has
+   * already forgotten). A 401 to such a request tells nothing about the current session.
+   */
+  token?: string;
+  /** Sends no token, and a 401 is the request's own answer (sign-in, registration). */
+  anonymous?: boolean;
+}
+
+/** Hears of a 401 to a request that carried the stored token: that session has ended. */
+export type SessionEndedListener = (token: string) => void;
+
 export interface ApiClientOptions {
   baseUrl: string;
   store: KeyValueStore;
@@ -27,17 +40,29 @@ export function joinUrl(base: string, path: string): string {
  *
  * Outcomes: a 2xx answer resolves with the parsed JSON body (null for an empty body, e.g. 204);
  * any other status rejects with an ApiError carrying `status` and `body`; no answer, or a failed
- * store read (the request is then not sent), rejects with an ApiError without `status`.
+ * store read (the request is then not sent), rejects with an ApiError without `status`. A 401 to
+ * a request that carried the stored token also tells the `onSessionEnded` listeners, with that
+ * token, before the request rejects.
  */
 export class ApiClient {
+  private readonly sessionListeners = new Set<SessionEndedListener>();
+
   constructor(private readonly options: ApiClientOptions) {}
+
+  /** Adds a listener; answers the function that removes it. */
+  onSessionEnded(listener: SessionEndedListener): () => void {
+    this.sessionListeners.add(listener);
+    return () => {
+      this.sessionListeners.delete(listener);
+    };
+  }
 
   get<T>(path: string): Promise<T> {
     return this.request<T>('GET', path);
   }
 
-  post<T>(path: string, body?: JsonBody): Promise<T> {
-    return this.request<T>('POST', path, body);
+  post<T>(path: string, body?: JsonBody, options?: RequestOptions): Promise<T> {
+    return this.request<T>('POST', path, body, options);
   }
 
   put<T>(path: string, body: JsonBody): Promise<T> {
@@ -48,12 +73,20 @@ export class ApiClient {
     return this.request<T>('DELETE', path);
   }
 
-  async request<T>(method: string, path: string, body?: JsonBody): Promise<T> {
-    let token: string | null;
-    try {
-      token = await this.options.store.getItem(TOKEN_KEY);
-    } catch (cause) {
-      throw new ApiError('Could not read the sign-in state from the device', { cause });
+  async request<T>(
+    method: string,
+    path: string,
+    body?: JsonBody,
+    options: RequestOptions = {},
+  ): Promise<T> {
+    let token: string | null = options.token ?? null;
+    const stored = options.token === undefined && !options.anonymous;
+    if (stored) {
+      try {
+        token = await this.options.store.getItem(TOKEN_KEY);
+      } catch (cause) {
+        throw new ApiError('Could not read the sign-in state from the device', { cause });
+      }
     }
 
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -91,6 +124,9 @@ export class ApiClient {
         }
         parsed = text;
       }
+    }
+    if (response.status === 401 && stored && typeof token === 'string' && token !== '') {
+      for (const listener of [...this.sessionListeners]) listener(token);
     }
     if (!ok) {
       throw new ApiError(`Request failed with status code ${response.status}`, {
