@@ -58,6 +58,14 @@ describe('first load of the sign-in page', () => {
       [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
     );
     expect(drawn.some((family) => /material/i.test(family))).toBe(true);
+    // The page describes itself and asks for the icon font at once, drawn without blocking.
+    expect(await page.locator('meta[name="description"]').getAttribute('content')).toMatch(
+      /ZELQOR/,
+    );
+    const preload = await page.locator('link[rel="preload"][as="font"]').getAttribute('href');
+    expect(preload).toMatch(/MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/);
+    expect(own.filter(([, r]) => r.url.endsWith(preload!))).toHaveLength(1);
+    expect(await page.content()).toContain('font-display:swap');
     await page.close();
   });
 });

@@ -140,7 +140,43 @@ export async function buildWeb({
     throw new Error(`The web build finished but wrote no ${indexHtml}:\n${output}`);
   }
   await subsetIconFont(out, (line) => onOutput?.(`${line}\n`));
+  finishPage(out);
   return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The page
+
+/** What search engines and link previews show for the app. */
+export const PAGE_DESCRIPTION =
+  'ZELQOR: critical breakdown support. Industrial customers hire verified repair technicians, who accept and carry out the jobs.';
+
+/**
+ * Finishes the exported index.html: a meta description, and the icon font asked for at once (a
+ * preload) and drawn without blocking text (font-display: swap), instead of being discovered only
+ * once the bundle has run.
+ * @param {string} outDir
+ */
+export function finishPage(outDir) {
+  const indexHtml = path.join(outDir, 'index.html');
+  let html = fs.readFileSync(indexHtml, 'utf8');
+  if (html.includes('name="description"')) return;
+  const fonts = filesUnder(outDir, (f) => ICON_FONT.test(path.basename(f))).map(
+    // Spelt as the bundle asks for it, so that the preloaded response is the one it uses.
+    (f) => '/' + path.relative(outDir, f).split(path.sep).join('/'),
+  );
+  const head = [
+    `<meta name="description" content="${PAGE_DESCRIPTION}" />`,
+    ...fonts.map(
+      (url) => `<link rel="preload" href="${url}" as="font" type="font/ttf" crossorigin />`,
+    ),
+    ...fonts.map(
+      (url) =>
+        `<style>@font-face{font-family:"material-community";src:url("${url}") format("truetype");font-display:swap}</style>`,
+    ),
+  ];
+  html = html.replace('</head>', `${head.join('\n')}\n</head>`);
+  fs.writeFileSync(indexHtml, html);
 }
 
 // ---------------------------------------------------------------------------------------------
