@@ -107,6 +107,10 @@ export default async function setup(project: TestProject) {
       ADMIN_PASSWORD: adminPassword,
       CORS_ORIGINS: webOrigin,
       LOG_LEVEL: 'warn',
+      // Every test file signs up and signs in from this one address: the per-address limits
+      // that guard a public service would refuse the suite's own traffic.
+      RATE_LIMIT_PER_MINUTE: '0',
+      SIGNUP_LIMIT_PER_HOUR: '0',
     };
     delete env.DATABASE_URL;
 
