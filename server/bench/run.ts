@@ -6,12 +6,17 @@
 // BENCH_BOOKINGS (100000), BENCH_SECONDS (10 per case), BENCH_CONNECTIONS (50),
 // BENCH_RATE (1000 req/s for the open-loop latency runs; 0 leaves them out),
 // BENCH_LOG_LEVEL (warn: the service's log level while measured), and DATABASE_URL to measure
-// PostgreSQL as well (in a fresh schema that is dropped afterwards).
+// PostgreSQL as well (in a fresh database that is dropped afterwards), BENCH_WORKERS (1,2,4,8).
+// Each dashboard is also compared with a second raw server that builds the same object and runs
+// JSON.stringify on every request. The worker case starts the service as `npm start` does, with
+// WORKERS set to each of BENCH_WORKERS (1,2,4,8; counts above the machine's cores are left out)
+// and loads the customer dashboard at BENCH_CONNECTIONS × workers connections.
 // The photo case gives 50 technicians on offer photos of about 200 KB and compares the customer
 // dashboard with thumbnails in its lists against the same dashboard carrying the full photos (as
 // the lists did before thumbnails): payload bytes, and req/s at the same settings.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +29,7 @@ import { OFFER_TTL_MS } from '../src/domain/offer.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { preparePhoto } from '../src/domain/photos.js';
 import { updateProfileFields } from '../src/repositories/users.js';
+import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
 import {
   benchPhoto,
   insertBookings,
@@ -38,6 +44,11 @@ import type { ServeRequest } from './serve.js';
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const PASSWORD = 'bench-password-1';
 const TARGET = { ratio: 0.5, p99Ms: 25, growth: 1.3 };
+/** Against the raw server that serializes on every request: throughput share, and p99 at most 2×. */
+const STRINGIFY_TARGET = { sqlite: 0.5, postgres: 0.3, p99Factor: 2 };
+/** N workers should reach at least this share of N times one worker's req/s. */
+const SCALING_TARGET = 0.7;
+const MAIN = path.resolve(HERE, '..', 'src', 'main.ts');
 const SMALL_TABLE = 1000;
 const PHOTO_TECHNICIANS = 50;
 /** The dashboard with thumbnails at most this share of its bytes with full photos. */
@@ -66,6 +77,10 @@ const options = {
   connections: intSetting('BENCH_CONNECTIONS', 50, 1),
   rate: intSetting('BENCH_RATE', 1000, 0),
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
+  workers: (process.env.BENCH_WORKERS?.trim() || '1,2,4,8')
+    .split(',')
+    .map((n) => Number(n.trim()))
+    .filter((n) => Number.isInteger(n) && n >= 1 && n <= os.cpus().length),
 };
 if (options.technicians > options.users - 2) {
   throw new Error('BENCH_TECHNICIANS must leave at least two customers');
@@ -83,6 +98,14 @@ interface Loaded {
 interface CaseResult extends Loaded {
   name: string;
   openLoop?: OpenLoopResult;
+  /** The raw server that serializes the same object on every request, for a dashboard. */
+  reference?: string;
+}
+
+interface ScalingResult {
+  workers: number;
+  connections: number;
+  loaded: Loaded;
 }
 
 interface PhotoResult {
@@ -105,6 +128,7 @@ interface DatabaseResult {
   cases: CaseResult[];
   growth: { small: Loaded; large: Loaded; smallOpen?: OpenLoopResult; largeOpen?: OpenLoopResult };
   photos: PhotoResult;
+  scaling: ScalingResult[];
 }
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -143,10 +167,70 @@ async function serve(request: ServeRequest): Promise<Served> {
   };
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** The service as `npm start` runs it (src/main.ts), with its WORKERS setting. */
+async function serveMain(env: Record<string, string>, workers: number): Promise<Served> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      // The database is the one `env` names: SQLite unless it gives a PostgreSQL URL.
+      DATABASE_URL: '',
+      ...LOAD_FROM_ONE_ADDRESS,
+      ...env,
+      WORKERS: String(workers),
+      HOST: '127.0.0.1',
+      PORT: String(port),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Service listening')) {
+        child.stdout.off('data', onData);
+        child.stdout.resume();
+        resolve();
+      }
+    };
+    child.stdout.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${out}`)));
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        child.kill('SIGTERM');
+      }),
+  };
+}
+
 // ---------------------------------------------------------------------------------------------
 // Load
 
-async function closedLoop(target: LoadTarget, seconds = options.seconds): Promise<Loaded> {
+async function closedLoop(
+  target: LoadTarget,
+  seconds = options.seconds,
+  connections = options.connections,
+  threads = 0,
+): Promise<Loaded> {
   const bodies = target.bodies;
   let next = 0;
   const result = await autocannon({
@@ -154,7 +238,9 @@ async function closedLoop(target: LoadTarget, seconds = options.seconds): Promis
     method: (target.method ?? 'GET') as 'GET',
     headers: target.headers,
     body: target.body,
-    connections: options.connections,
+    connections,
+    // More than one load thread where one could not keep several service processes busy.
+    ...(threads > 1 ? { workers: threads } : {}),
     duration: seconds,
     ...(bodies
       ? {
@@ -328,23 +414,38 @@ async function openBenchDatabase(kind: 'sqlite' | 'postgres') {
       drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
     };
   }
-  const databaseUrl = process.env.DATABASE_URL!;
-  const schema = `bench_${Date.now()}_${process.pid}`;
-  const handle = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: schema });
-  await sql`create schema ${sql.id(schema)}`.execute(handle.db);
-  await migrateToLatest(handle.db, handle.dialect, { schema });
+  // A database of its own rather than a schema, so that the service also runs on it unchanged
+  // (as `npm start` does, for the worker case).
+  const baseUrl = process.env.DATABASE_URL!;
+  const name = `zelqor_bench_${Date.now()}_${process.pid}`;
+  const admin = createDatabase({ databaseUrl: baseUrl, sqlitePath: '', databaseSchema: undefined });
+  await sql`create database ${sql.id(name)}`.execute(admin.db);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  const databaseUrl = url.toString();
+  const handle = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: undefined });
+  await migrateToLatest(handle.db, handle.dialect);
   return {
     handle,
     env: { DATABASE_URL: databaseUrl } as Record<string, string>,
-    schema,
+    schema: undefined,
     drop: async () => {
-      const admin = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: undefined });
       try {
-        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin.db);
+        await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
       } finally {
         await admin.close();
       }
     },
+  };
+}
+
+/** The service's settings in every case: quiet, and open to the whole load from 127.0.0.1. */
+function serviceEnv(database: Record<string, string>): Record<string, string> {
+  return {
+    ...LOAD_FROM_ONE_ADDRESS,
+    ...database,
+    LOG_LEVEL: options.logLevel,
+    ADMIN_PASSWORD: 'bench-admin-password',
   };
 }
 
@@ -379,7 +480,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
 
     const app = await serve({
       mode: 'app',
-      env: { ...bench.env, LOG_LEVEL: options.logLevel, ADMIN_PASSWORD: 'bench-admin-password' },
+      env: serviceEnv(bench.env),
       schema: bench.schema,
     });
     servers.push(app);
@@ -425,18 +526,29 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     if (parsed.bookings.length !== PROBE_CUSTOMER_BOOKINGS) {
       throw new Error(`probe customer sees ${parsed.bookings.length} bookings, expected 20`);
     }
-    const raw = await serve({
-      mode: 'raw',
-      body,
-      contentType: res.headers.get('content-type') ?? 'application/json',
-    });
+    const contentType = res.headers.get('content-type') ?? 'application/json';
+    const technicianBody = await (
+      await request(app.port, technicianDashboard.path, { headers: technicianDashboard.headers })
+    ).text();
+    const raw = await serve({ mode: 'raw', body, contentType });
     servers.push(raw);
+    const rawCustomer = await serve({ mode: 'raw-json', body, contentType });
+    servers.push(rawCustomer);
+    const rawTechnician = await serve({ mode: 'raw-json', body: technicianBody, contentType });
+    servers.push(rawTechnician);
 
     const cases: CaseResult[] = [];
     cases.push(await measure('raw node:http, same bytes', { port: raw.port, path: '/' }, true));
+    const stringifyCustomer = 'raw stringify, customer';
+    const stringifyTechnician = 'raw stringify, technician';
+    cases.push(await measure(stringifyCustomer, { port: rawCustomer.port, path: '/' }, true));
+    cases.push(await measure(stringifyTechnician, { port: rawTechnician.port, path: '/' }, true));
     const largeCase = await measure('customer dashboard', customerDashboard, true);
-    cases.push(largeCase);
-    cases.push(await measure('technician dashboard', technicianDashboard, true));
+    cases.push({ ...largeCase, reference: stringifyCustomer });
+    cases.push({
+      ...(await measure('technician dashboard', technicianDashboard, true)),
+      reference: stringifyTechnician,
+    });
     cases.push(
       await measure(
         'sign-in (Argon2id)',
@@ -451,6 +563,42 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
         false,
       ),
     );
+
+    // The same dashboard from 1, 2, 4, 8 processes of the service on one port; the in-process
+    // servers above are stopped first so that they take no cores.
+    while (servers.length > 0) await servers.pop()!.stop();
+    const scaling: ScalingResult[] = [];
+    for (const workers of options.workers) {
+      const served = await serveMain(serviceEnv(bench.env), workers);
+      try {
+        const connections = options.connections * workers;
+        log(
+          `  customer dashboard, ${workers} worker(s): ${options.seconds} s at ${connections} connections…`,
+        );
+        const target = { ...customerDashboard, port: served.port };
+        await closedLoop(target, 1, connections, Math.min(4, workers));
+        const loaded = await closedLoop(target, options.seconds, connections, Math.min(4, workers));
+        if (loaded.non2xx > 0 || loaded.errors > 0) {
+          const probe = await fetch(`http://127.0.0.1:${served.port}${target.path}`, {
+            headers: target.headers,
+          });
+          log(
+            `  !! ${workers} workers: ${loaded.non2xx} non-2xx answers, ${loaded.errors} errors; ` +
+              `now ${probe.status} ${(await probe.text()).slice(0, 200)}`,
+          );
+        }
+        scaling.push({ workers, connections, loaded });
+      } finally {
+        await served.stop();
+      }
+    }
+    const again = await serve({
+      mode: 'app',
+      env: serviceEnv(bench.env),
+      schema: bench.schema,
+    });
+    servers.push(again);
+    customerDashboard.port = again.port;
 
     const photos = await photoCase(handle, customerDashboard);
 
@@ -467,6 +615,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
         largeOpen: largeCase.openLoop,
       },
       photos,
+      scaling,
     } satisfies DatabaseResult;
   } finally {
     for (const s of servers) await s.stop();
@@ -495,7 +644,7 @@ function report(result: DatabaseResult): string[] {
     '  case                          req/s   mean ms    p99 ms   vs raw   targets',
   ];
   for (const c of result.cases) {
-    const isRaw = c === raw;
+    const isRaw = c.name.startsWith('raw');
     const isLogin = c.name.startsWith('sign-in');
     const ratio = c.reqPerSec / raw.reqPerSec;
     let targets = '';
@@ -522,6 +671,39 @@ function report(result: DatabaseResult): string[] {
         `  ${c.name.padEnd(28)} ${`${o.rate}${o.rate === options.rate ? ' ' : '*'}`.padStart(6)} req/s  p50 ${f1(o.p50).padStart(7)} ms   p99 ${f1(o.p99).padStart(7)} ms   ` +
           `max ${f1(o.max).padStart(7)} ms${o.errors ? `   ${o.errors} errors` : ''}${o.unfinished ? `   ${o.unfinished} unanswered` : ''}` +
           `${c.name.startsWith('raw') ? '' : `   p99 ≤ ${TARGET.p99Ms} ms: ${mark(o.p99 <= TARGET.p99Ms)}`}`,
+      );
+    }
+  }
+  const kind = result.database;
+  for (const c of result.cases.filter((x) => x.reference)) {
+    const ref = result.cases.find((x) => x.name === c.reference)!;
+    const share = c.reqPerSec / ref.reqPerSec;
+    let line =
+      `  ${c.name} vs ${ref.name}: ${share.toFixed(2)} of its req/s ` +
+      `(target ≥ ${STRINGIFY_TARGET[kind]}: ${mark(share >= STRINGIFY_TARGET[kind])})`;
+    if (c.openLoop && ref.openLoop && raw.openLoop) {
+      const vsRaw = c.openLoop.p99 / raw.openLoop.p99;
+      const vsRef = c.openLoop.p99 / ref.openLoop.p99;
+      line +=
+        `; open-loop p99 ${vsRaw.toFixed(2)}× the raw server's, ${vsRef.toFixed(2)}× the stringify ` +
+        `server's (target ≤ ${STRINGIFY_TARGET.p99Factor}×: ${mark(vsRaw <= STRINGIFY_TARGET.p99Factor)})`;
+    }
+    lines.push(line);
+  }
+  if (result.scaling.length > 0) {
+    const one = result.scaling.find((x) => x.workers === 1);
+    lines.push(
+      `  workers (src/main.ts, WORKERS=N), customer dashboard, closed loop ${options.connections} ` +
+        `connections per worker, ${options.seconds} s; target N workers ≥ ${SCALING_TARGET}·N × one`,
+      '  workers   req/s   mean ms    p99 ms   × one   target',
+    );
+    for (const x of result.scaling) {
+      const factor = one ? x.loaded.reqPerSec / one.loaded.reqPerSec : NaN;
+      const target = x.workers === 1 || !one ? '' : mark(factor >= SCALING_TARGET * x.workers);
+      lines.push(
+        `  ${String(x.workers).padStart(7)} ${f0(x.loaded.reqPerSec).padStart(7)} ${f1(x.loaded.meanMs).padStart(9)} ` +
+          `${f1(x.loaded.p99Ms).padStart(9)} ${factor.toFixed(2).padStart(7)}   ${target}` +
+          `${x.loaded.non2xx || x.loaded.errors ? `   ${x.loaded.non2xx} non-2xx, ${x.loaded.errors} errors` : ''}`,
       );
     }
   }

@@ -60,6 +60,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     env: {
       ...process.env,
+      DATABASE_URL: '',
       ...LOAD_FROM_ONE_ADDRESS,
       LOG_LEVEL: 'warn',
       ...env,

@@ -4,13 +4,28 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Booking, BookingStatus, LoginResponse, SignupResponse } from '@zelqor/wire';
+import { loadConfig, type Config } from '../src/config.js';
 import type { Database } from '../src/db/schema.js';
 
 /**
  * Settings for a service that takes the whole load from one address (the soak and the
  * benchmark run every client on 127.0.0.1): the per-address limits would refuse it.
  */
-export const LOAD_FROM_ONE_ADDRESS: Record<string, string> = {};
+export const LOAD_FROM_ONE_ADDRESS: Record<string, string> = {
+  RATE_LIMIT_PER_MINUTE: '0',
+  SIGNUP_LIMIT_PER_HOUR: '0',
+};
+
+/** The same, as configuration fields to lay over another configuration. */
+export function loadFromOneAddress(): Partial<Config> {
+  const plain = loadConfig({});
+  const loaded = loadConfig(LOAD_FROM_ONE_ADDRESS);
+  return Object.fromEntries(
+    Object.entries(loaded).filter(
+      ([key, value]) => JSON.stringify(value) !== JSON.stringify(plain[key as keyof Config]),
+    ),
+  ) as Partial<Config>;
+}
 
 export interface SoakOptions {
   /** Base URLs of the service's API (".../api/"); the clients are spread over them evenly. */

@@ -3,7 +3,7 @@
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkDatabase, runSoak, type SoakResult } from '../soak/soak.js';
+import { checkDatabase, loadFromOneAddress, runSoak, type SoakResult } from '../soak/soak.js';
 import { ADMIN_EMAIL, ADMIN_PASSWORD, startService, type TestService } from './harness.js';
 
 describe('soak, short run', () => {
@@ -11,7 +11,7 @@ describe('soak, short run', () => {
   let result: SoakResult;
 
   beforeAll(async () => {
-    service = await startService();
+    service = await startService({ config: loadFromOneAddress() });
     await service.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = service.app.server.address() as AddressInfo;
     result = await runSoak({

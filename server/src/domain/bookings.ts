@@ -10,6 +10,7 @@ import {
 } from '@zelqor/wire';
 import * as repo from '../repositories/bookings.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
+import { findDashboardRows, type DashboardRows } from '../repositories/dashboards.js';
 import { isUniqueViolation, type Executor } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
@@ -17,7 +18,7 @@ import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
 import { invalidateOffer, offeredTechnicians } from './offer.js';
-import { loadProfile, technicianFacts } from './profiles.js';
+import { technicianFacts } from './profiles.js';
 import { generateBookingCode, generateJobCode, sameText } from './secrets.js';
 import { averageRating, toBooking, toUserProfile } from './views.js';
 
@@ -385,21 +386,47 @@ export async function rateBooking(
   return bookingView(ctx.db, id, caller.id);
 }
 
+/**
+ * The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. On
+ * PostgreSQL one statement brings all three (each round trip to the server costs more than the
+ * reads themselves); on SQLite, where a statement costs no round trip, the plain reads.
+ */
+async function ownDashboardRows(
+  ctx: DomainContext,
+  caller: Caller,
+  side: 'customer' | 'technician',
+): Promise<DashboardRows> {
+  if (ctx.dialect === 'postgres') {
+    const own = await findDashboardRows(ctx.db, side, caller.id);
+    if (!own) throw notFound('Account not found');
+    return own;
+  }
+  const [account, bookings] = await Promise.all([
+    users.findAccount(ctx.db, caller.id, 'thumbnail'),
+    repo.listBookingViews(
+      ctx.db,
+      side === 'customer' ? { customerId: caller.id } : { technicianId: caller.id },
+    ),
+  ]);
+  if (!account) throw notFound('Account not found');
+  const { engaged } = await technicianFacts(ctx.db, account);
+  return { account, engaged, bookings };
+}
+
 export async function customerDashboard(
   ctx: DomainContext,
   caller: Caller,
 ): Promise<CustomerDashboardResponse> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
-  const [rows, technicians, profile] = await Promise.all([
-    repo.listBookingViews(ctx.db, { customerId: caller.id }),
+  const [own, technicians] = await Promise.all([
+    ownDashboardRows(ctx, caller, 'customer'),
     offeredTechnicians(ctx.db),
-    loadProfile(ctx.db, caller.id, 'thumbnail'),
   ]);
   return {
-    bookings: rows.map((row) => toBooking(row, caller.id)),
+    bookings: own.bookings.map((row) => toBooking(row, caller.id)),
     // The list kept for every customer: frozen, and one array until it changes.
     technicians: technicians as TechnicianSummary[],
-    user_profile: profile,
+    user_profile: toUserProfile(own.account, { engaged: own.engaged }),
   };
 }
 
@@ -408,12 +435,8 @@ export async function technicianDashboard(
   caller: Caller,
 ): Promise<TechnicianDashboardResponse> {
   requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const account = await users.findAccount(ctx.db, caller.id, 'thumbnail');
-  if (!account) throw notFound('Account not found');
-  const [rows, facts] = await Promise.all([
-    repo.listBookingViews(ctx.db, { technicianId: caller.id }),
-    technicianFacts(ctx.db, account),
-  ]);
+  const { account, engaged, bookings: rows } = await ownDashboardRows(ctx, caller, 'technician');
+  const facts = { engaged };
   const groups: Pick<
     TechnicianDashboardResponse,
     'pending' | 'confirmed' | 'in_progress' | 'history'

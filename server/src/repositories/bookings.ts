@@ -230,7 +230,7 @@ export async function listBookingEvents(db: Executor, bookingId: number) {
     .execute();
 }
 
-function bookingViewQuery(db: Executor) {
+export function bookingViewQuery(db: Executor) {
   return db
     .selectFrom('bookings as b')
     .leftJoin('profiles as cp', 'cp.user_id', 'b.customer_id')
@@ -263,11 +263,11 @@ function bookingViewQuery(db: Executor) {
     ]);
 }
 
-type RawViewRow = Awaited<
+export type RawViewRow = Awaited<
   ReturnType<ReturnType<typeof bookingViewQuery>['executeTakeFirstOrThrow']>
 >;
 
-function toViewRow(row: RawViewRow): BookingViewRow {
+export function toViewRow(row: RawViewRow): BookingViewRow {
   return {
     ...row,
     customer_name: row.customer_name,

@@ -99,7 +99,7 @@ export async function hasProtectedAccount(db: Executor): Promise<boolean> {
   return row !== undefined;
 }
 
-function accountQuery(db: Executor, photo: PhotoForm) {
+export function accountQuery(db: Executor, photo: PhotoForm) {
   return db
     .selectFrom('users as u')
     .innerJoin('profiles as p', 'p.user_id', 'u.id')
@@ -129,11 +129,11 @@ function accountQuery(db: Executor, photo: PhotoForm) {
     ]);
 }
 
-type RawAccountRow = Awaited<
+export type RawAccountRow = Awaited<
   ReturnType<ReturnType<typeof accountQuery>['executeTakeFirstOrThrow']>
 >;
 
-function toAccountRow(row: RawAccountRow): AccountRow {
+export function toAccountRow(row: RawAccountRow): AccountRow {
   return {
     ...row,
     is_verified: isTrue(row.is_verified),
