@@ -18,7 +18,6 @@ import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
 import { invalidateOffer, offeredTechnicians } from './offer.js';
-import { technicianFacts } from './profiles.js';
 import { generateBookingCode, generateJobCode, sameText } from './secrets.js';
 import { averageRating, toBooking, toUserProfile } from './views.js';
 
@@ -386,31 +385,15 @@ export async function rateBooking(
   return bookingView(ctx.db, id, caller.id);
 }
 
-/**
- * The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. On
- * PostgreSQL one statement brings all three (each round trip to the server costs more than the
- * reads themselves); on SQLite, where a statement costs no round trip, the plain reads.
- */
+/** The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. */
 async function ownDashboardRows(
   ctx: DomainContext,
   caller: Caller,
   side: 'customer' | 'technician',
 ): Promise<DashboardRows> {
-  if (ctx.dialect === 'postgres') {
-    const own = await findDashboardRows(ctx.db, side, caller.id);
-    if (!own) throw notFound('Account not found');
-    return own;
-  }
-  const [account, bookings] = await Promise.all([
-    users.findAccount(ctx.db, caller.id, 'thumbnail'),
-    repo.listBookingViews(
-      ctx.db,
-      side === 'customer' ? { customerId: caller.id } : { technicianId: caller.id },
-    ),
-  ]);
-  if (!account) throw notFound('Account not found');
-  const { engaged } = await technicianFacts(ctx.db, account);
-  return { account, engaged, bookings };
+  const own = await findDashboardRows(ctx.db, ctx.dialect, side, caller.id);
+  if (!own) throw notFound('Account not found');
+  return own;
 }
 
 export async function customerDashboard(
