@@ -1,0 +1,175 @@
+// Measures the web build's first load in Chromium: bytes of the sign-in page by kind (raw and on
+// the wire), the time until the Sign In button can be clicked on a slow phone network against a
+// blank Expo web app built with the same toolchain, and, when a Lighthouse command is given
+// (LIGHTHOUSE=/path/to/lighthouse/cli/index.js), its mobile and desktop scores.
+// Usage: node scripts/web-metrics.mjs   (prints JSON; starts and stops everything it needs)
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { buildWeb, mobileDir, serveStatic } from './lib/web.mjs';
+
+const require = createRequire(path.join(mobileDir, 'package.json'));
+const { chromium } = require('playwright-core');
+const CHROMIUM = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+const RUNS = Number(process.env.RUNS ?? 3);
+/** A slow phone: 150 ms round trip, 1.6 Mbit/s, a CPU four times slower. */
+const SLOW = { latency: 150, downloadThroughput: 200_000, uploadThroughput: 94_000 };
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-metrics-'));
+
+async function blankApp() {
+  const dir = path.join(tmp, 'blank');
+  fs.mkdirSync(dir);
+  fs.symlinkSync(path.join(mobileDir, '..', 'node_modules'), path.join(dir, 'node_modules'));
+  fs.writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', main: 'index.js' }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' } },
+    }),
+  );
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    "import { registerRootComponent } from 'expo';\nimport App from './App';\nregisterRootComponent(App);\n",
+  );
+  fs.writeFileSync(
+    path.join(dir, 'App.js'),
+    "import { Button, View } from 'react-native';\nexport default function App() {\n  return <View style={{ flex: 1, justifyContent: 'center' }}><Button title=\"Sign In\" onPress={() => {}} /></View>;\n}\n",
+  );
+  const cli = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
+  execFileSync(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--clear', '--output-dir', path.join(dir, 'dist')],
+    {
+      cwd: dir,
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
+      stdio: 'ignore',
+    },
+  );
+  return path.join(dir, 'dist');
+}
+
+/** Milliseconds from navigation to a clickable "Sign In" button, on the slow phone; the median. */
+async function timeToClickable(browser, url) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const start = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    await page
+      .getByRole('button', { name: 'Sign In', exact: true })
+      .first()
+      .click({ trial: true, timeout: 60_000 });
+    times.push(Date.now() - start);
+    await context.close();
+  }
+  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+}
+
+async function bytesByKind(browser, url) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const kinds = new Map();
+  const sizes = {};
+  cdp.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type ?? 'Other'));
+  cdp.on('Network.dataReceived', (e) => {
+    const kind = kinds.get(e.requestId) ?? 'Other';
+    sizes[kind] ??= { raw: 0, wire: 0 };
+    sizes[kind].raw += e.dataLength;
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const kind = kinds.get(e.requestId) ?? 'Other';
+    sizes[kind] ??= { raw: 0, wire: 0 };
+    sizes[kind].wire += e.encodedDataLength;
+  });
+  await page.goto(url);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).waitFor();
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return sizes;
+}
+
+function lighthouse(url, preset) {
+  const cli = process.env.LIGHTHOUSE;
+  if (!cli) return null;
+  const out = path.join(tmp, `lh-${preset}.json`);
+  try {
+    execFileSync(
+      process.execPath,
+      [
+        cli,
+        url,
+        '--quiet',
+        '--output=json',
+        `--output-path=${out}`,
+        '--only-categories=performance,accessibility',
+        '--chrome-flags=--headless=new --no-sandbox',
+        ...(preset === 'desktop' ? ['--preset=desktop'] : []),
+      ],
+      {
+        env: { ...process.env, CHROME_PATH: CHROMIUM },
+        stdio: 'ignore',
+      },
+    );
+  } catch {
+    // Lighthouse exits non-zero when one audit crashes; the scores may still be written.
+  }
+  if (!fs.existsSync(out)) return null;
+  const report = JSON.parse(fs.readFileSync(out, 'utf8'));
+  return {
+    performance: Math.round(report.categories.performance.score * 100),
+    accessibility: Math.round(report.categories.accessibility.score * 100),
+  };
+}
+
+const servers = [];
+let browser;
+try {
+  const appDir = await buildWeb({
+    apiBaseUrl: 'http://127.0.0.1:9/api/',
+    outDir: path.join(tmp, 'app'),
+  });
+  const blankDir = await blankApp();
+  const app = await serveStatic({ root: appDir });
+  const blank = await serveStatic({ root: blankDir });
+  servers.push(app, blank);
+  browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic'] });
+  const bytes = await bytesByKind(browser, app.url);
+  const appMs = await timeToClickable(browser, app.url);
+  const blankMs = await timeToClickable(browser, blank.url);
+  await browser.close();
+  browser = undefined;
+  const result = {
+    bytes,
+    scriptsFontsImagesOnWire:
+      (bytes.Script?.wire ?? 0) + (bytes.Font?.wire ?? 0) + (bytes.Image?.wire ?? 0),
+    timeToClickableMs: { app: appMs, blankExpoApp: blankMs, ratio: +(appMs / blankMs).toFixed(2) },
+    lighthouse: { mobile: lighthouse(app.url, 'mobile'), desktop: lighthouse(app.url, 'desktop') },
+  };
+  console.log(JSON.stringify(result, null, 2));
+} finally {
+  await browser?.close();
+  for (const s of servers) await s.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+}
