@@ -12,6 +12,8 @@
 //   or on a fresh PostgreSQL database created beside the one DATABASE_URL names (dropped at the
 //   end); SOAK_INSTANCES (1) instances of it share that database and the clients; WORKERS is
 //   passed on to them.
+//   SOAK_SIGNIN_PARALLEL  at most this many sign-ins under way at once (default 0: no limit);
+//                   the service counts sign-ins in flight against its per-address limit.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -128,6 +130,7 @@ async function main(): Promise<void> {
   const clients = intSetting('SOAK_CLIENTS', 200, 1);
   const seconds = intSetting('SOAK_SECONDS', 60, 1);
   const instanceCount = intSetting('SOAK_INSTANCES', 1, 1);
+  const signInParallel = intSetting('SOAK_SIGNIN_PARALLEL', 0, 0);
   const target = process.env.SOAK_URL?.trim();
 
   const instances: Instance[] = [];
@@ -155,10 +158,18 @@ async function main(): Promise<void> {
     const where = database?.env.DATABASE_URL ? 'PostgreSQL' : target ? target : 'SQLite';
     log(
       `soak: ${clients} clients for ${seconds} s against ${urls.length} instance(s) (${where}` +
-        `${process.env.WORKERS ? `, WORKERS=${process.env.WORKERS}` : ''})…`,
+        `${process.env.WORKERS ? `, WORKERS=${process.env.WORKERS}` : ''}` +
+        `${signInParallel ? `, at most ${signInParallel} sign-ins at once` : ''})…`,
     );
     const started = performance.now();
-    const result = await runSoak({ urls, clients, seconds, adminEmail, adminPassword });
+    const result = await runSoak({
+      urls,
+      clients,
+      seconds,
+      adminEmail,
+      adminPassword,
+      signInParallel,
+    });
     const elapsed = (performance.now() - started) / 1000;
 
     const handle = createDatabase(target ? loadConfig() : loadConfig(env));

@@ -36,6 +36,8 @@ export interface SoakOptions {
   adminPassword: string;
   /** Jobs a client runs with one customer and one technician before it signs up new ones. */
   jobsPerAccounts?: number;
+  /** At most this many sign-ins under way at once (0: no limit). */
+  signInParallel?: number;
 }
 
 export interface SoakFailure {
@@ -132,8 +134,24 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     return JSON.parse(text) as T;
   }
 
-  const signIn = async (base: string, email: string, password: string) =>
-    (await call<LoginResponse>(base, 'POST', 'login/', 200, undefined, { email, password })).token;
+  const limit = options.signInParallel ?? 0;
+  let signingIn = 0;
+  const waiting: (() => void)[] = [];
+  async function signIn(base: string, email: string, password: string): Promise<string> {
+    if (limit > 0) {
+      while (signingIn >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+      signingIn += 1;
+    }
+    try {
+      const body = { email, password };
+      return (await call<LoginResponse>(base, 'POST', 'login/', 200, undefined, body)).token;
+    } finally {
+      if (limit > 0) {
+        signingIn -= 1;
+        waiting.shift()?.();
+      }
+    }
+  }
 
   // One administrator session verifies every account of the run.
   const adminToken = await signIn(options.urls[0]!, options.adminEmail, options.adminPassword);
