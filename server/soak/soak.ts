@@ -31,7 +31,15 @@ export interface SoakOptions {
   /** Base URLs of the service's API (".../api/"); the clients are spread over them evenly. */
   urls: string[];
   clients: number;
-  seconds: number;
+  /**
+   * How the run ends: after `seconds`, each client finishing the step it is in; or after
+   * `rounds`, each client signing up that many customer and technician pairs and running
+   * `jobsPerAccounts` jobs with each. A counted run does the same work however fast the service
+   * is, and each client leaves its last job after a different step (5 clients in a row leave one
+   * in every state a job can stop in).
+   */
+  seconds?: number;
+  rounds?: number;
   adminEmail: string;
   adminPassword: string;
   /** Jobs a client runs with one customer and one technician before it signs up new ones. */
@@ -48,7 +56,6 @@ export interface SoakFailure {
 
 export interface SoakResult {
   clients: number;
-  seconds: number;
   requests: number;
   failures: number;
   /** The first few failures, for the report. */
@@ -78,9 +85,11 @@ interface Account {
 export async function runSoak(options: SoakOptions): Promise<SoakResult> {
   const runTag = randomBytes(4).toString('hex');
   const jobsPerAccounts = options.jobsPerAccounts ?? 5;
+  if ((options.seconds === undefined) === (options.rounds === undefined)) {
+    throw new Error('A soak runs either for a number of seconds or for a number of rounds');
+  }
   const result: SoakResult = {
     clients: options.clients,
-    seconds: options.seconds,
     requests: 0,
     failures: 0,
     failureSamples: [],
@@ -155,7 +164,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
   // One administrator session verifies every account of the run.
   const adminToken = await signIn(options.urls[0]!, options.adminEmail, options.adminPassword);
-  const deadline = performance.now() + options.seconds * 1000;
+  const deadline =
+    options.seconds === undefined ? Infinity : performance.now() + options.seconds * 1000;
   const running = () => performance.now() < deadline;
 
   let accountNo = 0;
@@ -221,7 +231,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
     return code;
   }
 
-  async function job(base: string, customer: Account, technician: Account): Promise<void> {
+  /** The steps of a job, in order; a job may stop after any of them. */
+  const STEPS = 5;
+
+  /** Runs one job through its steps 0 (hire) … `lastStep` (4: rate), while time remains. */
+  async function job(
+    base: string,
+    customer: Account,
+    technician: Account,
+    lastStep = STEPS - 1,
+  ): Promise<void> {
+    const goOn = (step: number) => step <= lastStep && running();
     const booking = see(
       await call<Booking>(base, 'POST', 'bookings/create/', 201, customer.token, {
         tech_id: technician.id,
@@ -229,21 +249,21 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
       }),
     );
     const path = (action: string) => `bookings/${booking.id}/${action}/`;
-    if (!running()) return;
+    if (!goOn(1)) return;
     see(await call<Booking>(base, 'POST', path('confirm'), 200, technician.token));
-    if (!running()) return;
+    if (!goOn(2)) return;
     const startCode = await codeOf(base, customer, booking.id, 'start');
     see(
       await call<Booking>(base, 'POST', path('start'), 200, technician.token, {
         start_code: startCode,
       }),
     );
-    if (!running()) return;
+    if (!goOn(3)) return;
     const endCode = await codeOf(base, customer, booking.id, 'end');
     see(
       await call<Booking>(base, 'POST', path('end'), 200, technician.token, { end_code: endCode }),
     );
-    if (!running()) return;
+    if (!goOn(4)) return;
     const rating = 1 + Math.floor(Math.random() * 5);
     see(
       await call<Booking>(base, 'POST', path('rate'), 200, customer.token, {
@@ -256,6 +276,22 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
   async function client(index: number): Promise<void> {
     const base = options.urls[index % options.urls.length]!;
+    const rounds = options.rounds;
+    if (rounds !== undefined) {
+      for (let round = 0; round < rounds; round += 1) {
+        try {
+          const customer = await signUp(base, 'customer');
+          const technician = await signUp(base, 'technician');
+          for (let n = 0; n < jobsPerAccounts; n += 1) {
+            const last = round === rounds - 1 && n === jobsPerAccounts - 1;
+            await job(base, customer, technician, last ? index % STEPS : STEPS - 1);
+          }
+        } catch (error) {
+          if (!(error instanceof StepFailed)) throw error;
+        }
+      }
+      return;
+    }
     while (running()) {
       try {
         const customer = await signUp(base, 'customer');
