@@ -12,8 +12,11 @@
 //   or on a fresh PostgreSQL database created beside the one DATABASE_URL names (dropped at the
 //   end); SOAK_INSTANCES (1) instances of it share that database and the clients; WORKERS is
 //   passed on to them.
-//   SOAK_SIGNIN_PARALLEL  at most this many sign-ins under way at once (default 0: no limit);
-//                   the service counts sign-ins in flight against its per-address limit.
+//   SOAK_SIGNIN_PARALLEL  at most this many sign-ins under way at once (default: half the
+//                   service's per-address sign-in limit; 0: no cap). The service counts every
+//                   sign-in as a failure until its password has been checked, so that parallel
+//                   guesses cannot slip past the limit; all the clients share one address, and
+//                   more sign-ins in flight than the limit would lock that address out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -23,6 +26,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
+import { LOGIN_LIMITS } from '../src/domain/accounts.js';
 import { checkDatabase, LOAD_FROM_ONE_ADDRESS, runSoak } from './soak.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -130,7 +134,11 @@ async function main(): Promise<void> {
   const clients = intSetting('SOAK_CLIENTS', 200, 1);
   const seconds = intSetting('SOAK_SECONDS', 60, 1);
   const instanceCount = intSetting('SOAK_INSTANCES', 1, 1);
-  const signInParallel = intSetting('SOAK_SIGNIN_PARALLEL', 0, 0);
+  const signInParallel = intSetting(
+    'SOAK_SIGNIN_PARALLEL',
+    Math.floor(LOGIN_LIMITS.perAddress / 2),
+    0,
+  );
   const target = process.env.SOAK_URL?.trim();
 
   const instances: Instance[] = [];
