@@ -80,18 +80,23 @@ function describe(violations: A11yViolation[]): string {
     .join('\n');
 }
 
-/** Fails with a readable list when axe-core finds a serious or critical violation not accepted. */
-export async function checkA11y(page: Page, label: string): Promise<void> {
-  const violations = (await a11yViolations(page)).filter((v) => !v.accepted);
+/** Throws a readable list of the findings that are not accepted, if there is any. */
+export function assertNoViolations(found: A11yViolation[], label: string): void {
+  const violations = found.filter((v) => !v.accepted);
   if (violations.length > 0) {
     throw new Error(`Accessibility violations on "${label}":\n${describe(violations)}`);
   }
 }
 
+/** Fails with a readable list when axe-core finds a serious or critical violation not accepted. */
+export async function checkA11y(page: Page, label: string): Promise<void> {
+  assertNoViolations(await a11yViolations(page), label);
+}
+
 /**
  * Checks the page and writes what was found to `<dir>/<label>.a11y.json` (all findings, accepted
  * ones marked) and, when there is any, to the test's output. For the pictures the whole suite
- * takes: the report covers every screen and dialog state the suite visits.
+ * takes: the reports cover every screen and dialog state the suite visits.
  */
 export async function reportA11y(page: Page, label: string, dir: string): Promise<A11yViolation[]> {
   const violations = await a11yViolations(page);

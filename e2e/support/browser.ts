@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, inject } from 'vitest';
-import { reportA11y } from './a11y';
+import { assertNoViolations, reportA11y } from './a11y';
 import './context';
 
 export const PHONE_VIEWPORT = { width: 412, height: 915 };
@@ -88,13 +88,14 @@ export function appSessions(): () => AppSession {
 
 /**
  * Saves what the page shows now as artifacts/screens/<name>.png, and axe-core's serious and
- * critical findings on the same state as <name>.a11y.json beside it (also written to the test's
- * output). Tests that hold a screen to no findings call checkA11y (support/a11y.ts) themselves.
+ * critical findings on the same state as <name>.a11y.json beside it, then fails the test when
+ * any of them is not an accepted one: every screen and dialog state the suite pictures is held to
+ * no serious or critical finding.
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   // Let animations and fonts settle so that the picture shows the screen as a person sees it.
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
   await page.screenshot({ path: path.join(e2e().screenshotDir, `${name}.png`) });
-  await reportA11y(page, name, e2e().screenshotDir);
+  assertNoViolations(await reportA11y(page, name, e2e().screenshotDir), name);
 }

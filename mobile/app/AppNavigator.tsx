@@ -1,18 +1,47 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../core/AuthProvider';
 import LoginScreen from '../screens/auth/LoginScreen';
-import SignupScreen from '../screens/auth/SignupScreen';
-import AdminTabs from './AdminTabs';
-import CustomerTabs from './CustomerTabs';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
 import type { RootStackParamList } from './navigationTypes';
-import TechnicianTabs from './TechnicianTabs';
 import { ACCENT, navigationTheme } from './theme';
 
+// Only the sign-in screen is in the code a browser loads first. Registration and each role's
+// workspace come in bundles of their own, fetched when they are first shown, with the start-up
+// spinner in their place meanwhile (phones have everything in one bundle; there the import
+// resolves at once).
+function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
+  const Screen = lazy(load);
+  return function LazyScreen(props: P) {
+    return (
+      <Suspense fallback={<StartupSpinner />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const SignupScreen = lazyScreen(() => import('../screens/auth/SignupScreen'));
+const RoleTabs = lazyScreen(() => import('./RoleTabs'));
+
+// One bundle holds every role's tabs: what they share is not split off into a bundle that the
+// sign-in page would have to load as well.
+const CustomerTabs = () => <RoleTabs role="customer" />;
+const TechnicianTabs = () => <RoleTabs role="technician" />;
+const AdminTabs = () => <RoleTabs role="admin" />;
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function StartupSpinner() {
+  return (
+    <View style={styles.spinner} testID="startup-spinner">
+      <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Loading" />
+    </View>
+  );
+}
 
 /** Which branch of the stack the sign-in state opens. Roles compare as exact, case-sensitive text. */
 export type Branch = 'auth' | 'customer' | 'technician' | 'admin';
@@ -40,13 +69,7 @@ export function chooseBranch(userToken: string | null, userRole: string | null):
 export default function AppNavigator() {
   const { userToken, userRole, isLoading } = useAuth();
 
-  if (isLoading) {
-    return (
-      <View style={styles.spinner} testID="startup-spinner">
-        <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (isLoading) return <StartupSpinner />;
 
   const branch = chooseBranch(userToken, userRole);
   resumeRequestedAddress(branch);

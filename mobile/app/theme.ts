@@ -8,6 +8,8 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const ACCENT = '#FF5100';
 export const SUCCESS_GREEN = '#4caf50';
 export const DANGER_RED = '#f44336';
+/** Success as a button's fill behind white text (5.1:1); SUCCESS_GREEN stays for marks and icons. */
+export const SUCCESS_FILL = '#2e7d32';
 export const INACTIVE_TINT = 'gray';
 
 /**

@@ -87,6 +87,10 @@ export async function buildWeb({
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
     NODE_ENV: 'production',
+    // Metro drops the exports nothing imports (most of react-native-paper and react-native-web
+    // are reached through one index module each): a smaller first bundle.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
 
   const output = await new Promise((resolve, reject) => {
@@ -334,8 +338,12 @@ const COMPRESSIBLE = new Set([
   '.ico',
   '.wasm',
 ]);
-/** Brotli's best quality costs seconds on a bundle of a megabyte: large files get a faster one. */
-const BROTLI_BEST_UP_TO = 256 * 1024;
+/**
+ * Brotli's best quality costs about a second on a bundle of a megabyte, once per file version
+ * (the result is kept), and saves a tenth of its bytes on every first load; only files larger
+ * than any bundle of this app get a faster one.
+ */
+const BROTLI_BEST_UP_TO = 4 * 1024 * 1024;
 /** Built file names carry a content hash: "index-3f2a9c0d1e.js", "font.1a2b3c4d.ttf", "icon.1a2b3c4d@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -1,5 +1,10 @@
 import type { ComponentProps, Ref } from 'react';
-import { Platform, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -66,7 +71,16 @@ export interface AuthTextFieldProps
   testID: string;
 }
 
-/** An outlined field of the sign-in pages: leading icon, accent outline while focused. */
+/** Below this window width a long label would not fit its empty field at the text's size. */
+const NARROW_WIDTH = 360;
+/** The longest label that fits an empty field on the narrowest phones at 16. */
+const LONG_LABEL = 24;
+
+/**
+ * An outlined field of the sign-in pages: leading icon, accent outline while focused. On a narrow
+ * phone a long label rests in the empty field at 12.5 instead of 16 so that it shows whole; what is
+ * typed stays at 16.
+ */
 export function AuthTextField({
   label,
   icon,
@@ -76,6 +90,7 @@ export function AuthTextField({
   inputRef,
   ...rest
 }: AuthTextFieldProps) {
+  const smallLabel = useWindowDimensions().width < NARROW_WIDTH && label.length > LONG_LABEL;
   return (
     <TextInput
       mode="outlined"
@@ -83,7 +98,8 @@ export function AuthTextField({
       accessibilityLabel={label}
       left={decorativeIcon(icon)}
       activeOutlineColor={ACCENT}
-      style={[styles.field, style]}
+      style={[styles.field, smallLabel && styles.smallLabel, style]}
+      contentStyle={smallLabel ? styles.typed : undefined}
       {...keyboardKey({ returnKeyType, onSubmitEditing, inputRef })}
       {...rest}
     />
@@ -167,4 +183,7 @@ export function PasswordField({
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12, backgroundColor: '#ffffff' },
+  // Paper draws the label at the field's font size, the typed text at its content's.
+  smallLabel: { fontSize: 12.5 },
+  typed: { fontSize: 16 },
 });

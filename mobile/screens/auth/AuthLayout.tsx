@@ -1,6 +1,14 @@
 import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
-import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,6 +25,8 @@ export default function AuthLayout({
   footer?: ReactNode;
   testID?: string;
 }) {
+  // A phone narrower than 400 gives the card's contents more of its width.
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <SafeAreaView style={styles.page} testID={testID}>
       <StatusBar style="light" />
@@ -30,7 +40,7 @@ export default function AuthLayout({
         enabled={Platform.OS === 'android'}
       >
         <ScrollView
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
           keyboardShouldPersistTaps="handled"
           keyboardDismissMode={Platform.OS === 'ios' ? 'interactive' : 'on-drag'}
           automaticallyAdjustKeyboardInsets
@@ -47,7 +57,7 @@ export default function AuthLayout({
             <Text style={styles.brand}>Critical breakdown support</Text>
             {tagline ? <Text style={styles.tagline}>{tagline}</Text> : null}
           </View>
-          <Surface style={styles.card} elevation={4}>
+          <Surface style={[styles.card, narrow && styles.narrowCard]} elevation={4}>
             {children}
           </Surface>
           {footer ? <View style={styles.footer}>{footer}</View> : null}
@@ -58,11 +68,13 @@ export default function AuthLayout({
 }
 
 export const DARK_BACKGROUND = '#16161a';
+const NARROW_WIDTH = 400;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: DARK_BACKGROUND },
   flex: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
+  narrowScroll: { paddingHorizontal: 12 },
   header: { alignItems: 'center', marginBottom: 20 },
   logo: { width: 110, height: 110, marginBottom: 10 },
   brand: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
@@ -75,6 +87,7 @@ const styles = StyleSheet.create({
     maxWidth: 440,
     alignSelf: 'center',
   },
+  narrowCard: { padding: 16 },
   footer: {
     alignItems: 'center',
     marginTop: 24,

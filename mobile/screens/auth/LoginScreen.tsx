@@ -46,8 +46,10 @@ export default function LoginScreen({ navigation }: Props) {
       footer={
         <>
           <Text style={styles.terms}>By signing in, you agree to our Terms & Privacy Policy</Text>
-          <Text style={styles.assist}>Need assistance?</Text>
-          <SupportContactButton placement="footer" />
+          <SupportContactButton
+            placement="footer"
+            caption={<Text style={styles.assist}>Need assistance?</Text>}
+          />
         </>
       }
     >

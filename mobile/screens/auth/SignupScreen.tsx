@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../app/navigationTypes';
@@ -14,6 +14,9 @@ import AuthLayout from './AuthLayout';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Signup'>;
 type SignupRole = 'customer' | 'technician';
+
+/** The width below which "Technician" in large text and its icon no longer fit half of it. */
+const SIDE_BY_SIDE_WIDTH = 320;
 
 /** The fourth field: one text whatever the role; the role decides its label, icon and JSON key. */
 const FOURTH_FIELD: Record<
@@ -32,6 +35,9 @@ export default function SignupScreen({ navigation }: Props) {
   const [fourthField, setFourthField] = useState('');
   const [passwordShown, setPasswordShown] = useState(false);
   const [busy, setBusy] = useState(false);
+  // The role labels are large text (white on the accent); where the two do not fit side by side
+  // with their icons, the segments stand one above the other.
+  const [stacked, setStacked] = useState(false);
   // A press while a registration is under way is ignored: one request per attempt.
   const busyRef = useRef(false);
   // The keyboard's "next" key walks the fields in order; "done" on the last one registers.
@@ -78,8 +84,10 @@ export default function SignupScreen({ navigation }: Props) {
   };
 
   const fourth = FOURTH_FIELD[role];
-  const segmentStyle = (value: SignupRole) =>
-    role === value ? { backgroundColor: ACCENT, borderColor: ACCENT } : { borderColor: '#bdbdbd' };
+  const segmentStyle = (value: SignupRole) => [
+    role === value ? { backgroundColor: ACCENT, borderColor: ACCENT } : { borderColor: '#bdbdbd' },
+    stacked && (value === 'customer' ? styles.upperSegment : styles.lowerSegment),
+  ];
 
   return (
     <AuthLayout testID="signup-screen">
@@ -88,33 +96,42 @@ export default function SignupScreen({ navigation }: Props) {
       </Text>
 
       <Text style={styles.caption}>I am a:</Text>
-      <SegmentedButtons
-        value={role}
-        onValueChange={(value) => setRole(value as SignupRole)}
+      <View
         style={styles.segments}
-        buttons={[
-          {
-            value: 'customer',
-            label: 'Customer',
-            icon: 'account',
-            checkedColor: '#ffffff',
-            uncheckedColor: '#424242',
-            style: segmentStyle('customer'),
-            accessibilityLabel: 'Customer',
-            testID: 'signup-role-customer',
-          },
-          {
-            value: 'technician',
-            label: 'Technician',
-            icon: 'wrench',
-            checkedColor: '#ffffff',
-            uncheckedColor: '#424242',
-            style: segmentStyle('technician'),
-            accessibilityLabel: 'Technician',
-            testID: 'signup-role-technician',
-          },
-        ]}
-      />
+        onLayout={(e: LayoutChangeEvent) =>
+          setStacked(e.nativeEvent.layout.width < SIDE_BY_SIDE_WIDTH)
+        }
+      >
+        <SegmentedButtons
+          value={role}
+          onValueChange={(value) => setRole(value as SignupRole)}
+          style={stacked ? styles.stackedSegments : undefined}
+          buttons={[
+            {
+              value: 'customer',
+              label: 'Customer',
+              icon: 'account',
+              checkedColor: '#ffffff',
+              uncheckedColor: '#424242',
+              style: segmentStyle('customer'),
+              labelStyle: ACCENT_LABEL,
+              accessibilityLabel: 'Customer',
+              testID: 'signup-role-customer',
+            },
+            {
+              value: 'technician',
+              label: 'Technician',
+              icon: 'wrench',
+              checkedColor: '#ffffff',
+              uncheckedColor: '#424242',
+              style: segmentStyle('technician'),
+              labelStyle: ACCENT_LABEL,
+              accessibilityLabel: 'Technician',
+              testID: 'signup-role-technician',
+            },
+          ]}
+        />
+      </View>
 
       <AuthForm label="Registration" onSubmit={() => void handleSignup()}>
         <AuthTextField
@@ -170,6 +187,7 @@ export default function SignupScreen({ navigation }: Props) {
           accessibilityLabel="Create Account"
           style={styles.primary}
           contentStyle={styles.buttonContent}
+          labelStyle={ACCENT_LABEL}
           testID="signup-submit"
         >
           Create Account
@@ -204,6 +222,23 @@ const styles = StyleSheet.create({
   },
   caption: { color: '#616161', fontSize: 14, marginBottom: 8 },
   segments: { marginBottom: 16 },
+  stackedSegments: { flexDirection: 'column' },
+  // One above the other: the outer corners rounded, the shared edge drawn once.
+  upperSegment: {
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    borderBottomLeftRadius: 0,
+    borderBottomRightRadius: 0,
+    borderRightWidth: 1,
+    borderBottomWidth: 0,
+  },
+  lowerSegment: {
+    borderTopLeftRadius: 0,
+    borderTopRightRadius: 0,
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    borderLeftWidth: 1,
+  },
   primary: { marginTop: 4, borderRadius: 8 },
   buttonContent: { paddingVertical: 6 },
   footerRow: {

@@ -40,7 +40,8 @@ export default function PersonAvatar({
         size={size}
         source={{ uri: photoUri(photo) }}
         testID={testID}
-        accessibilityLabel="Photo"
+        accessibilityRole="image"
+        accessibilityLabel={fullName ? `Photo of ${fullName}` : 'Photo'}
       />
     );
   }

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Divider, Menu } from 'react-native-paper';
 
 import { ACCENT } from '../../app/theme';
@@ -11,11 +19,20 @@ import { supportDialLink, supportDisplayNumber, supportWhatsAppLink } from '../.
 export interface SupportContactButtonProps {
   /**
    * "panel" (the default) inside a dashboard's support panel: the open menu covers the button from
-   * its top edge. "footer" on the sign-in screen: the menu is drawn 45 units lower, below the button
-   * (which is 45 units tall); near the bottom of the window the menu moves up so that it stays whole.
+   * its top edge. "footer" on the sign-in screen: the menu opens below the button; where the window
+   * has no room for it there, it opens above the caption instead, so that it never hides either.
    */
   placement?: 'footer' | 'panel';
+  /** Drawn just above the button ("Need assistance?"); the footer's menu leaves it in sight. */
+  caption?: ReactNode;
 }
+
+/** The menu's height: two items of 48, a divider and 8 above and below. */
+const MENU_HEIGHT = 113;
+/** The menu's padding above and below its items. */
+const MENU_PADDING = 16;
+/** What Paper keeps between a menu and the window's edge. */
+const WINDOW_MARGIN = 8;
 
 // The native driver runs the pulse on the UI thread; react-native-web has no native driver.
 // The footer menu's offset below the button's top edge equals the button's height.
@@ -24,8 +41,16 @@ const BUTTON_HEIGHT = 45;
 const useNativeDriver = Platform.OS !== 'web';
 
 /** The pulsing support-line button with its call / WhatsApp menu. */
-export default function SupportContactButton({ placement = 'panel' }: SupportContactButtonProps) {
+export default function SupportContactButton({
+  placement = 'panel',
+  caption,
+}: SupportContactButtonProps) {
   const [menuOpen, setMenuOpen] = useState(false);
+  const windowSize = useWindowDimensions();
+  const block = useRef<View>(null);
+  // Where a footer menu opens when it has no room below: its top-left corner in the window.
+  const [above, setAbove] = useState<{ x: number; y: number } | null>(null);
+  const [menuHeight, setMenuHeight] = useState(MENU_HEIGHT);
   // Each opening gets a fresh Menu (0: never opened, no Menu yet). Paper's Menu runs a closing
   // animation when it mounts closed and after each close; an opening that lands inside that
   // animation leaves the menu marked open but not drawn, and no later tap recovers it. A new
@@ -47,7 +72,25 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
   const openMenu = () => {
     setMenuGeneration((generation) => generation + 1);
     setMenuOpen(true);
+    setAbove(null);
+    if (placement !== 'footer') return;
+    block.current?.measureInWindow((x, y, width, height) => {
+      const roomBelow = windowSize.height - (y + height) - WINDOW_MARGIN;
+      const roomAbove = y - WINDOW_MARGIN;
+      if (roomBelow < menuHeight && roomAbove >= menuHeight) {
+        setAbove({ x: x + width / 2 - buttonWidth.current / 2, y: y - menuHeight });
+      }
+    });
   };
+  const buttonWidth = useRef(0);
+
+  // The caption and the button, measured together: the menu keeps clear of both.
+  const inBlock = (children: ReactNode) => (
+    <View ref={block} collapsable={false} style={styles.block}>
+      {caption}
+      {children}
+    </View>
+  );
   const closeMenu = () => setMenuOpen(false);
 
   const handleCall = async () => {
@@ -70,6 +113,9 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
       accessibilityLabel={`Contact support ${supportDisplayNumber()}`}
       testID="support-contact-button"
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      onLayout={(e: LayoutChangeEvent) => {
+        buttonWidth.current = e.nativeEvent.layout.width;
+      }}
     >
       <Animated.View style={[styles.content, { opacity: pulse }]}>
         <MaterialCommunityIcons name="headset" size={20} color="#ffffff" />
@@ -80,33 +126,49 @@ export default function SupportContactButton({ placement = 'panel' }: SupportCon
 
   // No Menu until the first tap: a Menu mounted closed runs its hide step, which in a browser moves
   // the focus to the anchor, so the page would open with the support button focused.
-  if (menuGeneration === 0) return <View collapsable={false}>{button}</View>;
+  if (menuGeneration === 0) return inBlock(button);
 
-  return (
-    <Menu
-      key={menuGeneration}
-      visible={menuOpen}
-      onDismiss={closeMenu}
-      anchorPosition={placement === 'footer' ? 'bottom' : 'top'}
-      contentStyle={styles.menuContent}
-      anchor={button}
+  const items = (
+    <View
+      role="menu"
+      aria-label="Contact support"
+      onLayout={(e: LayoutChangeEvent) => setMenuHeight(e.nativeEvent.layout.height + MENU_PADDING)}
     >
-      <View role="menu" aria-label="Contact support">
-        <Menu.Item
-          leadingIcon="phone"
-          title=" Voice Call"
-          onPress={() => void handleCall()}
-          testID="support-menu-call"
-        />
-        <Divider />
-        <Menu.Item
-          leadingIcon="whatsapp"
-          title=" WhatsApp"
-          onPress={() => void handleWhatsApp()}
-          testID="support-menu-whatsapp"
-        />
-      </View>
-    </Menu>
+      <Menu.Item
+        leadingIcon="phone"
+        title=" Voice Call"
+        onPress={() => void handleCall()}
+        testID="support-menu-call"
+      />
+      <Divider />
+      <Menu.Item
+        leadingIcon="whatsapp"
+        title=" WhatsApp"
+        onPress={() => void handleWhatsApp()}
+        testID="support-menu-whatsapp"
+      />
+    </View>
+  );
+  const menuProps = {
+    visible: menuOpen,
+    onDismiss: closeMenu,
+    contentStyle: styles.menuContent,
+  };
+  // A menu anchored to a point draws no anchor: the button stays in the page beside it.
+  if (above) {
+    return inBlock(
+      <>
+        {button}
+        <Menu key={menuGeneration} {...menuProps} anchor={above}>
+          {items}
+        </Menu>
+      </>,
+    );
+  }
+  return inBlock(
+    <Menu {...menuProps} anchorPosition={placement === 'footer' ? 'bottom' : 'top'} anchor={button}>
+      {items}
+    </Menu>,
   );
 }
 
@@ -124,4 +186,5 @@ const styles = StyleSheet.create({
   // 19 px bold: large text for WCAG, which white on the accent passes.
   number: { color: '#ffffff', fontSize: 19, fontWeight: '700', letterSpacing: 1 },
   menuContent: { backgroundColor: '#ffffff' },
+  block: { alignItems: 'center' },
 });

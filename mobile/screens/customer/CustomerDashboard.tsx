@@ -251,6 +251,11 @@ export default function CustomerDashboard() {
             showsHorizontalScrollIndicator={false}
             style={styles.strip}
             contentContainerStyle={[styles.stripContent, { paddingHorizontal: stripInset }]}
+            // A strip of cards without buttons (all cancelled, say) is still reached with Tab and
+            // scrolled with the arrow keys.
+            focusable
+            role="region"
+            aria-label="Your Bookings"
             testID="bookings-strip"
           >
             {customerBookings.map((booking) => (

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL } from '../../app/theme';
 import DialogShell from '../../core/DialogShell';
 
 export const STAR_GOLD = '#FFD700';
@@ -62,6 +62,7 @@ export default function RatingDialog({
             disabled={busy}
             accessibilityState={{ busy, disabled: busy }}
             style={busy ? styles.busyButton : undefined}
+            labelStyle={ACCENT_LABEL}
             testID="rating-submit"
           >
             Submit Rating

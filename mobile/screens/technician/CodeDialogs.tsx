@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, SUCCESS_GREEN } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL, SUCCESS_FILL } from '../../app/theme';
 import DialogShell from '../../core/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */
@@ -31,7 +31,7 @@ const COMPLETION: CodeDialogLook = {
   label: 'Completion Code',
   hint: 'Ask the customer for the end-of-service code.',
   submitLabel: 'Mark Finished',
-  submitColour: SUCCESS_GREEN,
+  submitColour: SUCCESS_FILL,
   prefix: 'end-code',
 };
 
@@ -82,6 +82,7 @@ function CodeDialog({
             loading={busy}
             onPress={onSubmit}
             style={styles.submit}
+            labelStyle={ACCENT_LABEL}
             testID={`${look.prefix}-submit`}
           >
             {look.submitLabel}
