@@ -14,6 +14,8 @@
 // The photo case gives 50 technicians on offer photos of about 200 KB and compares the customer
 // dashboard with thumbnails in its lists against the same dashboard carrying the full photos (as
 // the lists did before thumbnails): payload bytes, and req/s at the same settings.
+// BENCH_PROFILE=1 also runs each dashboard for BENCH_SECONDS on a service process started with
+// --cpu-prof, and reports where that process spent its time (bench/profile.ts).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -39,6 +41,7 @@ import {
   type BenchPopulation,
 } from './data.js';
 import { openLoop, type OpenLoopResult, type LoadTarget } from './openloop.js';
+import { profileLines, summarizeProfile, type ProfileSummary } from './profile.js';
 import type { ServeRequest } from './serve.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -77,6 +80,7 @@ const options = {
   connections: intSetting('BENCH_CONNECTIONS', 50, 1),
   rate: intSetting('BENCH_RATE', 1000, 0),
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
+  profile: process.env.BENCH_PROFILE?.trim() === '1',
   workers: (process.env.BENCH_WORKERS?.trim() || '1,2,4,8')
     .split(',')
     .map((n) => Number(n.trim()))
@@ -129,6 +133,7 @@ interface DatabaseResult {
   growth: { small: Loaded; large: Loaded; smallOpen?: OpenLoopResult; largeOpen?: OpenLoopResult };
   photos: PhotoResult;
   scaling: ScalingResult[];
+  profiles: { name: string; requests: number; summary: ProfileSummary }[];
 }
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
@@ -141,9 +146,10 @@ interface Served {
   stop(): Promise<void>;
 }
 
-async function serve(request: ServeRequest): Promise<Served> {
+async function serve(request: ServeRequest, execArgv?: string[]): Promise<Served> {
   const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    ...(execArgv ? { execArgv: [...process.execArgv, ...execArgv] } : {}),
   });
   const port = await new Promise<number>((resolve, reject) => {
     child.once('message', (m: { port?: number; error?: string }) =>
@@ -567,6 +573,37 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     // The same dashboard from 1, 2, 4, 8 processes of the service on one port; the in-process
     // servers above are stopped first so that they take no cores.
     while (servers.length > 0) await servers.pop()!.stop();
+
+    const profiles: DatabaseResult['profiles'] = [];
+    if (options.profile) {
+      for (const [name, target] of [
+        ['customer dashboard', customerDashboard],
+        ['technician dashboard', technicianDashboard],
+      ] as const) {
+        const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-profile-'));
+        try {
+          const profiled = await serve(
+            { mode: 'app', env: serviceEnv(bench.env), schema: bench.schema },
+            ['--cpu-prof', `--cpu-prof-dir=${dir}`],
+          );
+          log(`  ${name}, profiled: ${options.seconds} s at ${options.connections} connections…`);
+          let loaded: Loaded;
+          try {
+            loaded = await closedLoop({ ...target, port: profiled.port });
+          } finally {
+            await profiled.stop();
+          }
+          const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+          if (!file) throw new Error(`no CPU profile written for the ${name}`);
+          const kept = path.join(os.tmpdir(), `zelqor-${kind}-${name.split(' ')[0]}.cpuprofile`);
+          fs.copyFileSync(path.join(dir, file), kept);
+          log(`  ${name}: profile kept in ${kept}`);
+          profiles.push({ name, requests: loaded.requests, summary: summarizeProfile(kept) });
+        } finally {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      }
+    }
     const scaling: ScalingResult[] = [];
     for (const workers of options.workers) {
       const served = await serveMain(serviceEnv(bench.env), workers);
@@ -616,6 +653,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
       },
       photos,
       scaling,
+      profiles,
     } satisfies DatabaseResult;
   } finally {
     for (const s of servers) await s.stop();
@@ -733,6 +771,7 @@ function report(result: DatabaseResult): string[] {
       `${f0(p.thumbnails.reqPerSec)} with thumbnails (after) = ${(p.thumbnails.reqPerSec / p.full.reqPerSec).toFixed(1)}×; ` +
       `mean ${f1(p.full.meanMs)} → ${f1(p.thumbnails.meanMs)} ms, p99 ${f1(p.full.p99Ms)} → ${f1(p.thumbnails.p99Ms)} ms`,
   );
+  for (const x of result.profiles) lines.push(...profileLines(x.name, x.summary, x.requests));
   return lines;
 }
 

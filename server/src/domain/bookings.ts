@@ -396,17 +396,36 @@ async function ownDashboardRows(
   return own;
 }
 
+/**
+ * A customer's dashboard. The bookings come as the JSON text of the response's "bookings" array,
+ * written by the database (see repositories/dashboards.ts); the rest as values to serialize.
+ */
+export interface CustomerDashboard extends Omit<CustomerDashboardResponse, 'bookings'> {
+  bookingsJson: string;
+}
+
+/**
+ * A technician's dashboard. The four groups of bookings come as the JSON text of the response's
+ * members "pending", "confirmed", "in_progress" and "history"; the rest as values to serialize.
+ */
+export interface TechnicianDashboard extends Omit<
+  TechnicianDashboardResponse,
+  'pending' | 'confirmed' | 'in_progress' | 'history'
+> {
+  groupsJson: string;
+}
+
 export async function customerDashboard(
   ctx: DomainContext,
   caller: Caller,
-): Promise<CustomerDashboardResponse> {
+): Promise<CustomerDashboard> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
   const [own, technicians] = await Promise.all([
     ownDashboardRows(ctx, caller, 'customer'),
     offeredTechnicians(ctx.db),
   ]);
   return {
-    bookings: own.bookings.map((row) => toBooking(row, caller.id)),
+    bookingsJson: own.bookingsJson,
     // The list kept for every customer: frozen, and one array until it changes.
     technicians: technicians as TechnicianSummary[],
     user_profile: toUserProfile(own.account, { engaged: own.engaged }),
@@ -416,26 +435,14 @@ export async function customerDashboard(
 export async function technicianDashboard(
   ctx: DomainContext,
   caller: Caller,
-): Promise<TechnicianDashboardResponse> {
+): Promise<TechnicianDashboard> {
   requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const { account, engaged, bookings: rows } = await ownDashboardRows(ctx, caller, 'technician');
-  const facts = { engaged };
-  const groups: Pick<
-    TechnicianDashboardResponse,
-    'pending' | 'confirmed' | 'in_progress' | 'history'
-  > = { pending: [], confirmed: [], in_progress: [], history: [] };
-  for (const row of rows) {
-    const booking = toBooking(row, caller.id);
-    if (row.status === 'pending') groups.pending.push(booking);
-    else if (row.status === 'confirmed') groups.confirmed.push(booking);
-    else if (row.status === 'in_progress') groups.in_progress.push(booking);
-    else groups.history.push(booking);
-  }
+  const { account, engaged, bookingsJson } = await ownDashboardRows(ctx, caller, 'technician');
   return {
-    ...groups,
+    groupsJson: bookingsJson,
     average_rating: averageRating(account),
     is_verified: account.is_verified,
     is_available: account.is_available === 1,
-    user_profile: toUserProfile(account, facts),
+    user_profile: toUserProfile(account, { engaged }),
   };
 }

@@ -1,6 +1,5 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/index.js';
-import { bookingViewQuery, toViewRow, type BookingViewRow, type RawViewRow } from './bookings.js';
 import { prepared } from './prepared.js';
 import { isTrue, type Executor } from './types.js';
 import { accountQuery, toAccountRow, type AccountRow, type RawAccountRow } from './users.js';
@@ -9,90 +8,165 @@ import { accountQuery, toAccountRow, type AccountRow, type RawAccountRow } from 
 export interface DashboardRows {
   account: AccountRow;
   engaged: boolean;
-  /** Largest id first. */
-  bookings: BookingViewRow[];
+  /**
+   * The owner's bookings as the JSON text of the response, built by the database: for a
+   * customer the array of bookings, largest id first; for a technician the members
+   * "pending", "confirmed", "in_progress" and "history" (every other state), each such an array.
+   */
+  bookingsJson: string;
 }
 
-/** The keys of a booking view row, as the SQLite JSON object names them. */
-const VIEW_KEYS: readonly (keyof BookingViewRow)[] = [
-  'id',
-  'status',
-  'booking_code',
-  'service_description',
-  'created_at',
-  'customer_id',
-  'customer_name',
-  'technician_id',
-  'technician_name',
-  'technician_verified',
-  'technician_engaged',
-  'rating',
-  'review_text',
-  'start_code',
-  'end_code',
-];
+// A dashboard's bookings are most of its answer. Read as rows, each booking became a row object,
+// a view object and then JSON again; the database writes the JSON itself instead, exactly as the
+// response schema serializes a booking (`toBooking` in domain/views.ts): the same members in the
+// same order, strings escaped as JSON.stringify escapes them, the codes only to the booking's own
+// customer and only while they can be used. Every piece below is text that is never NULL, and the
+// pieces are joined with concat(), which both databases have and which copies each piece once.
 
-/** The bookings of the subquery `v`, largest id first, as one JSON array. */
-function bookingsJson(dialect: DialectName) {
-  if (dialect === 'postgres') {
-    return sql<RawViewRow[] | string>`coalesce(json_agg(v order by v.id desc), '[]'::json)`;
-  }
-  const fields = VIEW_KEYS.map((key) => sql`${sql.lit(key)}, ${sql.ref(`v.${key}`)}`);
-  return sql<
-    RawViewRow[] | string
-  >`coalesce(json_group_array(json_object(${sql.join(fields)}) order by v.id desc), '[]')`;
+/** A text column as a JSON string, or null. */
+function jsonText(dialect: DialectName, expr: RawBuilder<unknown>): RawBuilder<string> {
+  return dialect === 'postgres'
+    ? sql<string>`coalesce(to_json(${expr})::text, 'null')`
+    : sql<string>`json_quote(${expr})`;
+}
+
+/** An integer column as a JSON number, or null. */
+function jsonInteger(dialect: DialectName, expr: RawBuilder<unknown>): RawBuilder<string> {
+  return dialect === 'postgres'
+    ? sql<string>`coalesce((${expr})::text, 'null')`
+    : sql<string>`coalesce(${expr}, 'null')`;
+}
+
+const jsonBoolean = (condition: RawBuilder<unknown>) =>
+  sql<string>`case when ${condition} then 'true' else 'false' end`;
+
+/** The bookings `b` of one aggregate as the text of a JSON array's members, largest id first. */
+function joined(dialect: DialectName, booking: RawBuilder<string>): RawBuilder<string> {
+  return dialect === 'postgres'
+    ? sql<string>`string_agg(${booking}, ',' order by b.id desc)`
+    : sql<string>`group_concat(${booking}, ',' order by b.id desc)`;
+}
+
+const ref = (name: string) => sql.ref(name) as RawBuilder<unknown>;
+
+/**
+ * One booking `b` of the dashboard of account `a` as JSON. The names and flags that differ from
+ * booking to booking are looked up by key; those that are the owner's own come from `a`.
+ */
+function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
+  const text = (expr: RawBuilder<unknown>) => jsonText(dialect, expr);
+  const integer = (expr: RawBuilder<unknown>) => jsonInteger(dialect, expr);
+  const customerName =
+    side === 'customer'
+      ? sql`coalesce(a.full_name, b.customer_name)`
+      : sql`coalesce((select cp.full_name from profiles as cp where cp.user_id = b.customer_id), b.customer_name)`;
+  const technicianName =
+    side === 'technician'
+      ? sql`a.full_name`
+      : sql`(select tp.full_name from profiles as tp where tp.user_id = b.technician_id)`;
+  const technicianVerified =
+    side === 'technician'
+      ? sql`a.is_verified = 1`
+      : sql`b.technician_id is not null and (select tu.is_verified from users as tu where tu.id = b.technician_id) = 1`;
+  const technicianEngaged =
+    side === 'technician'
+      ? sql`a.engaged = 1`
+      : sql`b.technician_id is not null and exists (select 1 from bookings as x where x.technician_id = b.technician_id and x.status = 'in_progress')`;
+  const code = (kind: 'start' | 'end', status: string) => {
+    const column = ref(`b.${kind}_code`);
+    return sql`case when b.customer_id = a.id and b.status = ${sql.lit(status)} and ${column} <> '' then concat(${sql.lit(`,"${kind}_code":`)}, ${text(column)}) end`;
+  };
+  return sql<string>`concat(${sql.join(
+    [
+      sql`'{"id":'`,
+      integer(ref('b.id')),
+      sql`',"status":'`,
+      text(ref('b.status')),
+      sql`',"booking_code":'`,
+      text(ref('b.booking_code')),
+      sql`',"service_description":'`,
+      text(ref('b.service_description')),
+      sql`',"scheduled_datetime":'`,
+      text(ref('b.created_at')),
+      sql`',"customer_id":'`,
+      integer(ref('b.customer_id')),
+      sql`',"customer_name":'`,
+      text(customerName),
+      sql`',"technician_id":'`,
+      integer(ref('b.technician_id')),
+      sql`',"technician_name":'`,
+      text(technicianName),
+      sql`',"technician_verified":'`,
+      jsonBoolean(technicianVerified),
+      sql`',"technician_engaged":'`,
+      jsonBoolean(technicianEngaged),
+      sql`',"rating":'`,
+      integer(ref('b.rating')),
+      sql`',"review_text":'`,
+      text(ref('b.review_text')),
+      code('start', 'confirmed'),
+      code('end', 'in_progress'),
+      sql`'}'`,
+    ],
+    sql`, `,
+  )})`;
+}
+
+type Side = 'customer' | 'technician';
+
+/** The JSON array of the owner's bookings that `where` picks, "[]" when there are none. */
+function bookingArray(dialect: DialectName, side: Side, where: RawBuilder<unknown>) {
+  const column = side === 'customer' ? sql`b.customer_id` : sql`b.technician_id`;
+  return sql<string>`concat('[', (select ${joined(dialect, bookingJson(dialect, side))} from bookings as b where ${column} = a.id and ${where}), ']')`;
+}
+
+function bookingsJson(dialect: DialectName, side: Side): RawBuilder<string> {
+  if (side === 'customer') return bookingArray(dialect, side, sql`true`);
+  // One array per group, each read through the (technician_id, status) index.
+  const group = (where: RawBuilder<unknown>) => bookingArray(dialect, side, where);
+  return sql<string>`concat('"pending":', ${group(sql`b.status = 'pending'`)}, ',"confirmed":', ${group(
+    sql`b.status = 'confirmed'`,
+  )}, ',"in_progress":', ${group(sql`b.status = 'in_progress'`)}, ',"history":', ${group(
+    sql`b.status not in ('pending', 'confirmed', 'in_progress')`,
+  )})`;
 }
 
 /**
  * A dashboard's own data in one statement: the account with its profile (photo as thumbnail),
- * "engaged", and the bookings as one JSON array built by the database. On PostgreSQL this
- * replaces three round trips (account, engaged, bookings) with one; on SQLite, turning rows into
- * objects costs more than running the query, and one JSON text parsed at once costs less.
+ * "engaged", and the bookings as JSON text. The account is read once, into `a`, which every
+ * booking of a technician's dashboard then takes its technician's name and flags from.
  */
-function dashboardQuery(
-  db: Executor,
-  dialect: DialectName,
-  side: 'customer_id' | 'technician_id',
-  userId: number,
-) {
-  return accountQuery(db, 'thumbnail')
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('bookings as x')
-            .select('x.id')
-            .whereRef('x.technician_id', '=', 'u.id')
-            .where('x.status', '=', 'in_progress'),
-        )
-        .as('engaged'),
-      eb
-        .selectFrom(
-          bookingViewQuery(db)
-            .where(`b.${side}`, '=', sql<number>`${sql.ref('u.id')}`)
-            .as('v'),
-        )
-        .select(bookingsJson(dialect).as('bookings'))
-        .as('bookings'),
-    ])
-    .where('u.id', '=', userId);
+function dashboardQuery(db: Executor, dialect: DialectName, side: Side, userId: number) {
+  return db
+    .with(
+      (cte) => cte('a').materialized(),
+      () =>
+        accountQuery(db, 'thumbnail')
+          .select(
+            sql<number>`case when exists (select 1 from bookings as x where x.technician_id = u.id and x.status = 'in_progress') then 1 else 0 end`.as(
+              'engaged',
+            ),
+          )
+          .where('u.id', '=', userId),
+    )
+    .selectFrom('a')
+    .selectAll('a')
+    .select(bookingsJson(dialect, side).as('bookings_json'));
 }
 
 const dashboardOf = {
   postgres: {
     customer: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'postgres', 'customer_id', id),
+      dashboardQuery(db, 'postgres', 'customer', id),
     ),
     technician: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'postgres', 'technician_id', id),
+      dashboardQuery(db, 'postgres', 'technician', id),
     ),
   },
   sqlite: {
-    customer: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'sqlite', 'customer_id', id),
-    ),
+    customer: prepared((db: Executor, id: number) => dashboardQuery(db, 'sqlite', 'customer', id)),
     technician: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'sqlite', 'technician_id', id),
+      dashboardQuery(db, 'sqlite', 'technician', id),
     ),
   },
 };
@@ -100,19 +174,15 @@ const dashboardOf = {
 export async function findDashboardRows(
   db: Executor,
   dialect: DialectName,
-  side: 'customer' | 'technician',
+  side: Side,
   userId: number,
 ): Promise<DashboardRows | undefined> {
   const [row] = await dashboardOf[dialect][side](db, userId);
   if (!row) return undefined;
-  const { engaged, bookings, ...account } = row;
+  const { engaged, bookings_json: bookingsJson, ...account } = row;
   return {
     account: toAccountRow(account as RawAccountRow),
     engaged: isTrue(engaged),
-    // PostgreSQL's driver parses JSON itself; SQLite answers its text.
-    bookings: (typeof bookings === 'string'
-      ? (JSON.parse(bookings) as RawViewRow[])
-      : (bookings ?? [])
-    ).map(toViewRow),
+    bookingsJson,
   };
 }

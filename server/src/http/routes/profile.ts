@@ -1,6 +1,11 @@
-import { LIMITS, type CustomerDashboardResponse, type ProfileUpdateRequest } from '@zelqor/wire';
+import { LIMITS, type ProfileUpdateRequest } from '@zelqor/wire';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { customerDashboard, technicianDashboard } from '../../domain/bookings.js';
+import {
+  customerDashboard,
+  technicianDashboard,
+  type CustomerDashboard,
+  type TechnicianDashboard,
+} from '../../domain/bookings.js';
 import type { DomainContext } from '../../domain/context.js';
 import { getOwnProfile, updateOwnProfile } from '../../domain/profiles.js';
 import { callerOf, requireCaller } from '../auth.js';
@@ -13,23 +18,36 @@ import {
 } from '../schemas.js';
 
 /**
- * The customer dashboard as JSON, each part by the serializer of its own part of the response
- * schema: the list of technicians on offer (shared by every customer, and one array until it
- * changes) is serialized once per list instead of on every request, which was most of the work.
+ * The dashboards as JSON. Their bookings arrive as JSON text already (the database writes them
+ * as the response schema would); the other parts go through the serializer of their own part of
+ * the response schema. The list of technicians on offer (shared by every customer, and one array
+ * until it changes) is serialized once per list instead of on every request.
  */
 const offerJson = new WeakMap<object, string>();
 const serializerOf = (reply: FastifyReply, schema: object) =>
   reply.compileSerializationSchema(schema as Record<string, unknown>) as (data: unknown) => string;
-function customerDashboardJson(reply: FastifyReply, dashboard: CustomerDashboardResponse): string {
+function customerDashboardJson(reply: FastifyReply, dashboard: CustomerDashboard): string {
   const parts = customerDashboardResponse.properties;
   let technicians = offerJson.get(dashboard.technicians);
   if (technicians === undefined) {
     technicians = serializerOf(reply, parts.technicians)(dashboard.technicians);
     offerJson.set(dashboard.technicians, technicians);
   }
-  const bookings = serializerOf(reply, parts.bookings)(dashboard.bookings);
   const profile = serializerOf(reply, parts.user_profile)(dashboard.user_profile);
-  return `{"bookings":${bookings},"technicians":${technicians},"user_profile":${profile}}`;
+  return `{"bookings":${dashboard.bookingsJson},"technicians":${technicians},"user_profile":${profile}}`;
+}
+
+/** The technician dashboard's members after the four groups of bookings, in schema order. */
+const technicianRest = (() => {
+  const { pending, confirmed, in_progress, history, ...properties } =
+    technicianDashboardResponse.properties;
+  void [pending, confirmed, in_progress, history];
+  return { type: 'object', properties, required: Object.keys(properties) } as const;
+})();
+function technicianDashboardJson(reply: FastifyReply, dashboard: TechnicianDashboard): string {
+  const { groupsJson, ...rest } = dashboard;
+  // "{…rest…}" opens with the brace that the groups go in front of.
+  return `{${groupsJson},${serializerOf(reply, technicianRest)(rest).slice(1)}`;
 }
 
 /** Room for the largest photo plus the other profile fields and JSON escaping. */
@@ -67,7 +85,12 @@ export function profileRoutes(app: FastifyInstance, ctx: DomainContext): void {
         response: responses({ 200: technicianDashboardResponse }),
       },
     },
-    async (request) => technicianDashboard(ctx, callerOf(request)),
+    async (request, reply) => {
+      const dashboard = await technicianDashboard(ctx, callerOf(request));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(technicianDashboardJson(reply, dashboard));
+    },
   );
 
   app.get(
