@@ -1,8 +1,11 @@
 // Measures the web build's first load in Chromium: bytes of the sign-in page by kind (raw and on
 // the wire), the time until the Sign In button can be clicked on a slow phone network against a
-// blank Expo web app built with the same toolchain, and, when a Lighthouse command is given
-// (LIGHTHOUSE=/path/to/lighthouse/cli/index.js), its mobile and desktop scores.
+// blank Expo web app built with the same toolchain, and Lighthouse's mobile and desktop scores
+// (the project's devDependency in Debian's Chromium; LIGHTHOUSE=/path/to/lighthouse/cli/index.js
+// names another, LIGHTHOUSE=0 leaves it out).
 // Usage: node scripts/web-metrics.mjs   (prints JSON; starts and stops everything it needs)
+//   RUNS=N      loads per app for the time to a clickable Sign In (default 3; the median counts)
+//   CHROME_PATH the Chromium to use (default /usr/bin/chromium)
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -110,8 +113,20 @@ async function bytesByKind(browser, url) {
   return sizes;
 }
 
+/** The Lighthouse command line: LIGHTHOUSE's, else the installed package's, else none. */
+function lighthouseCli() {
+  const given = process.env.LIGHTHOUSE;
+  if (given === '0') return null;
+  if (given) return given;
+  try {
+    return createRequire(import.meta.url).resolve('lighthouse/cli/index.js');
+  } catch {
+    return null;
+  }
+}
+
 function lighthouse(url, preset) {
-  const cli = process.env.LIGHTHOUSE;
+  const cli = lighthouseCli();
   if (!cli) return null;
   const out = path.join(tmp, `lh-${preset}.json`);
   try {
@@ -156,6 +171,7 @@ try {
   servers.push(app, blank);
   browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-quic'] });
   const bytes = await bytesByKind(browser, app.url);
+  const blankBytes = await bytesByKind(browser, blank.url);
   const appMs = await timeToClickable(browser, app.url);
   const blankMs = await timeToClickable(browser, blank.url);
   await browser.close();
@@ -164,6 +180,7 @@ try {
     bytes,
     scriptsFontsImagesOnWire:
       (bytes.Script?.wire ?? 0) + (bytes.Font?.wire ?? 0) + (bytes.Image?.wire ?? 0),
+    blankExpoAppBytes: blankBytes,
     timeToClickableMs: { app: appMs, blankExpoApp: blankMs, ratio: +(appMs / blankMs).toFixed(2) },
     lighthouse: { mobile: lighthouse(app.url, 'mobile'), desktop: lighthouse(app.url, 'desktop') },
   };

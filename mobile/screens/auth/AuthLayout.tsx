@@ -47,8 +47,10 @@ export default function AuthLayout({
           showsVerticalScrollIndicator={false}
         >
           <View style={styles.header}>
+            {/* The logo at the size it is shown (110, with @2x and @3x files for denser screens;
+                node scripts/make-logo.mjs SIZE FILE draws them), not the 512-pixel app icon. */}
             <Image
-              source={require('../../assets/logo.png')}
+              source={require('../../assets/logo-mark.png')}
               style={styles.logo}
               resizeMode="contain"
               accessibilityLabel="ZELQOR logo"
