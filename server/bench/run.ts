@@ -593,7 +593,13 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
           } finally {
             await profiled.stop();
           }
-          const file = fs.readdirSync(dir).find((f) => f.endsWith('.cpuprofile'));
+          // One profile per thread: the main thread's is the largest (the loader's is small).
+          const file = fs
+            .readdirSync(dir)
+            .filter((f) => f.endsWith('.cpuprofile'))
+            .sort(
+              (a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size,
+            )[0];
           if (!file) throw new Error(`no CPU profile written for the ${name}`);
           const kept = path.join(os.tmpdir(), `zelqor-${kind}-${name.split(' ')[0]}.cpuprofile`);
           fs.copyFileSync(path.join(dir, file), kept);

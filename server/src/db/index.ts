@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import pg from 'pg';
 import { ensureSqliteFolder, type Config, type LogLevel } from '../config.js';
 import type { Database } from './schema.js';
+import { frequentStatementName } from './statements.js';
 import { ImmediateSqliteDialect, isSqliteFileFault } from './sqlite-driver.js';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -182,6 +183,27 @@ export function createDatabase(
     // Emitted for idle clients, with the same error their own listener got.
     pool.on('error', (error, client) => reportBroken(client, error));
 
+    // A frequent statement goes by its name, so that pg parses it on each connection only once.
+    // One wrapper per client: the query builder keeps its own state per client it is given.
+    const wrappers = new WeakMap<object, PostgresPoolClient>();
+    const withNamedStatements = (client: pg.PoolClient): PostgresPoolClient => {
+      let wrapper = wrappers.get(client);
+      if (!wrapper) {
+        wrapper = {
+          query: ((text: string, values?: unknown[]) => {
+            const name = typeof text === 'string' ? frequentStatementName(text) : undefined;
+            // A cursor (not a string) is passed on as it is.
+            return name === undefined
+              ? client.query(text, values)
+              : client.query({ name, text, values });
+          }) as unknown as PostgresPoolClient['query'],
+          release: () => client.release(),
+        };
+        wrappers.set(client, wrapper);
+      }
+      return wrapper;
+    };
+
     // While the database is away every request tries a new connection; say so once per outage
     // rather than once per request, and say when it is back.
     let unreachable = false;
@@ -193,7 +215,7 @@ export function createDatabase(
             unreachable = false;
             logger.info({}, 'The database is reachable again');
           }
-          return client;
+          return withNamedStatements(client);
         } catch (error) {
           if (!unreachable && isConnectionError(error)) {
             unreachable = true;

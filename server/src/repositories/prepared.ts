@@ -1,4 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
+import { markFrequent } from '../db/statements.js';
 import type { Executor } from './types.js';
 
 /** Stands in for the n-th argument while a query is compiled. */
@@ -10,7 +11,8 @@ class Slot {
  * A query that is built and compiled once per database handle (or transaction) and then run
  * with each call's argument values. Building and compiling a query with Kysely costs tens of
  * microseconds a time, about as much as SQLite takes to run the service's hottest queries, which
- * run on every request. `build` must use each argument only as a plain value (`where(col, '=',
+ * run on every request (on PostgreSQL they are also prepared once per connection, see
+ * db/statements.ts). `build` must use each argument only as a plain value (`where(col, '=',
  * arg)`), never in a list or to choose the shape of the query.
  */
 export function prepared<A extends (string | number)[], R>(
@@ -26,6 +28,7 @@ export function prepared<A extends (string | number)[], R>(
         throw new Error('A prepared query must use each of its arguments once');
       }
       compiled.set(db, query);
+      markFrequent(query.sql);
     }
     const parameters = query.parameters.map((p) => (p instanceof Slot ? args[p.index] : p));
     const result = await db.executeQuery<R>({ ...query, parameters });
