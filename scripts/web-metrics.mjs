@@ -6,7 +6,8 @@
 // Usage: node scripts/web-metrics.mjs   (prints JSON; starts and stops everything it needs)
 //   RUNS=N      loads per app for the time to a clickable Sign In (default 3; the median counts)
 //   CHROME_PATH the Chromium to use (default /usr/bin/chromium)
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,12 +126,16 @@ function lighthouseCli() {
   }
 }
 
-function lighthouse(url, preset) {
+/** Lighthouse gives up on a page after this long. */
+const LIGHTHOUSE_TIMEOUT_MS = 180_000;
+
+// Run without blocking: the static servers Lighthouse loads the page from live in this process.
+async function lighthouse(url, preset) {
   const cli = lighthouseCli();
   if (!cli) return null;
   const out = path.join(tmp, `lh-${preset}.json`);
   try {
-    execFileSync(
+    await promisify(execFile)(
       process.execPath,
       [
         cli,
@@ -142,10 +147,7 @@ function lighthouse(url, preset) {
         '--chrome-flags=--headless=new --no-sandbox',
         ...(preset === 'desktop' ? ['--preset=desktop'] : []),
       ],
-      {
-        env: { ...process.env, CHROME_PATH: CHROMIUM },
-        stdio: 'ignore',
-      },
+      { env: { ...process.env, CHROME_PATH: CHROMIUM }, timeout: LIGHTHOUSE_TIMEOUT_MS },
     );
   } catch {
     // Lighthouse exits non-zero when one audit crashes; the scores may still be written.
@@ -182,7 +184,10 @@ try {
       (bytes.Script?.wire ?? 0) + (bytes.Font?.wire ?? 0) + (bytes.Image?.wire ?? 0),
     blankExpoAppBytes: blankBytes,
     timeToClickableMs: { app: appMs, blankExpoApp: blankMs, ratio: +(appMs / blankMs).toFixed(2) },
-    lighthouse: { mobile: lighthouse(app.url, 'mobile'), desktop: lighthouse(app.url, 'desktop') },
+    lighthouse: {
+      mobile: await lighthouse(app.url, 'mobile'),
+      desktop: await lighthouse(app.url, 'desktop'),
+    },
   };
   console.log(JSON.stringify(result, null, 2));
 } finally {
