@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AlertHost } from '../core/alert';
 import { AuthProvider } from '../core/AuthProvider';
 import AppNavigator from './AppNavigator';
-import { theme } from './theme';
+import { theme } from '../core/theme';
 
 // Paper draws its icons with this component: the Material Design Icons font alone, not every set.
 const paperSettings = {

@@ -6,8 +6,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useAuth } from '../core/AuthProvider';
 import LoginScreen from '../screens/auth/LoginScreen';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
-import type { RootStackParamList } from './navigationTypes';
-import { ACCENT, navigationTheme } from './theme';
+import type { RootStackParamList } from '../core/navigationTypes';
+import { ACCENT, navigationTheme } from '../core/theme';
 
 // Only the sign-in screen is in the code a browser loads first. Registration and each role's
 // workspace come in bundles of their own, fetched when they are first shown, with the start-up

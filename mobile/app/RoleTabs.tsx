@@ -14,8 +14,8 @@ import type {
   AdminTabParamList,
   CustomerTabParamList,
   TechnicianTabParamList,
-} from './navigationTypes';
-import { ACCENT, ACCENT_LABEL, INACTIVE_TINT } from './theme';
+} from '../core/navigationTypes';
+import { ACCENT, ACCENT_LABEL, INACTIVE_TINT } from '../core/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

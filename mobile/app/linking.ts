@@ -6,7 +6,7 @@ import {
 import { Platform } from 'react-native';
 
 import type { Branch } from './AppNavigator';
-import type { RootStackParamList } from './navigationTypes';
+import type { RootStackParamList } from '../core/navigationTypes';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 

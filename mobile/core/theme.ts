@@ -8,6 +8,11 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const ACCENT = '#FF5100';
 export const SUCCESS_GREEN = '#4caf50';
 export const DANGER_RED = '#f44336';
+/**
+ * The accent deepened for small text on white and for fills under white text: the plain accent
+ * gives such labels too little contrast (about 3.3:1) to read comfortably.
+ */
+export const ACCENT_TEXT = '#B83A00';
 /** Success as a button's fill behind white text (5.1:1); SUCCESS_GREEN stays for marks and icons. */
 export const SUCCESS_FILL = '#2e7d32';
 export const INACTIVE_TINT = 'gray';

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../app/theme';
+import { theme } from '../core/theme';
 import { AlertHost } from '../core/alert';
 
 const Tab = createBottomTabNavigator();

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DANGER_RED } from '../../app/theme';
+import { DANGER_RED } from '../../core/theme';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
 import { showFailure } from '../../core/failure';

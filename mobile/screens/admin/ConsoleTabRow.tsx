@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { ACCENT_TEXT, CONSOLE_TABS, type ConsoleTab } from './adminTypes';
+import { ACCENT_TEXT } from '../../core/theme';
+import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
 
 /** The console's tab row: one button per tab, scrolling sideways, the selected one highlighted. */
 function ConsoleTabRow({

@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 import type { AdminStats } from './adminTypes';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

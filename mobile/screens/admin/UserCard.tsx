@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN } from '../../app/theme';
+import { DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
 import { formatStatus } from '../../core/format';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';

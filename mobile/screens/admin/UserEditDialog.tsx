@@ -2,9 +2,9 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT, ACCENT_TEXT } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
-import { ACCENT_TEXT, EDIT_ROLES, type UserEditForm } from './adminTypes';
+import { EDIT_ROLES, type UserEditForm } from './adminTypes';
 
 export interface UserEditDialogProps {
   visible: boolean;

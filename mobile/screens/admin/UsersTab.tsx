@@ -2,13 +2,8 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import {
-  ACCENT_TEXT,
-  LIST_TUNING,
-  ROLE_FILTERS,
-  type ManagedUser,
-  type RoleFilter,
-} from './adminTypes';
+import { ACCENT_TEXT } from '../../core/theme';
+import { LIST_TUNING, ROLE_FILTERS, type ManagedUser, type RoleFilter } from './adminTypes';
 import UserCard from './UserCard';
 
 export interface UsersTabProps {

@@ -24,12 +24,6 @@ export const EMPTY_EDIT_FORM: UserEditForm = {
   status: '',
 };
 
-/**
- * The accent deepened for small text on white and for fills under white text: the plain accent
- * gives such labels too little contrast (about 3.3:1) to read comfortably.
- */
-export const ACCENT_TEXT = '#B83A00';
-
 /** Light tints and text colours of the status chips. */
 export const CHIP_COLOURS = {
   green: { background: '#e8f5e9', text: '#2e7d32' },

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 

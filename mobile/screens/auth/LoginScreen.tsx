@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../app/navigationTypes';
-import { ACCENT, ACCENT_LABEL } from '../../app/theme';
+import type { RootStackParamList } from '../../core/navigationTypes';
+import { ACCENT, ACCENT_LABEL } from '../../core/theme';
 import { useAuth } from '../../core/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
 import { EmailField, PasswordField, type FieldHandle } from './AuthFields';

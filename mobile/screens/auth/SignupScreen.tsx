@@ -3,8 +3,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../app/navigationTypes';
-import { ACCENT, ACCENT_LABEL } from '../../app/theme';
+import type { RootStackParamList } from '../../core/navigationTypes';
+import { ACCENT, ACCENT_LABEL } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { errorMessage } from '../../core/apiError';

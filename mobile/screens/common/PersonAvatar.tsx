@@ -1,6 +1,6 @@
 import { Avatar } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 import { photoUri } from '../../core/format';
 
 /**

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Divider, Menu } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { openLink } from '../../core/links';
 import { supportDialLink, supportDisplayNumber, supportWhatsAppLink } from '../../core/support';

@@ -2,7 +2,7 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { ACCENT, DANGER_RED, SUCCESS_GREEN } from '../../app/theme';
+import { ACCENT, DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
 import { formatDate, formatStatus, technicianLabel } from '../../core/format';
 import VerifiedMark from '../common/VerifiedMark';
 

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { showAlert } from '../../core/alert';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../app/theme';
+import { theme } from '../../core/theme';
 import { createFetchDouble } from '../../test-support/fetchDouble';
 import { sharedStore } from '../../test-support/memoryStore';
 import { renderScreen } from '../../test-support/renderScreen';

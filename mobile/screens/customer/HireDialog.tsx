@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
 
 /** "Hire Lena Fischer"; without a name, "Hire Specialist". */

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
 
 export const STAR_GOLD = '#FFD700';

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT } from '../../app/theme';
+import { ACCENT } from '../../core/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import { EngagedBadge } from './BookingCard';

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, DANGER_RED } from '../../app/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_RED } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
@@ -58,12 +58,6 @@ function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps)
     />
   );
 }
-
-/**
- * The accent deepened for small text on white and for fills under white text: the plain accent
- * gives such labels too little contrast (about 3.3:1) to read comfortably.
- */
-const ACCENT_TEXT = '#B83A00';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 

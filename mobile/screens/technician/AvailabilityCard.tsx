@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Surface, Switch, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN } from '../../app/theme';
+import { DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
 
 export interface AvailabilityCardProps {
   /** As the service last reported it; absent reads as off duty. */

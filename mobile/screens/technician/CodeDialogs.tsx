@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL, SUCCESS_FILL } from '../../app/theme';
+import { ACCENT, ACCENT_LABEL, SUCCESS_FILL } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */

@@ -3,7 +3,7 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT, SUCCESS_GREEN } from '../../app/theme';
+import { ACCENT, SUCCESS_GREEN } from '../../core/theme';
 import { formatStatus } from '../../core/format';
 import { getStatusColor, type TaskType } from './jobs';
 

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, DANGER_RED } from '../../app/theme';
+import { ACCENT, DANGER_RED } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { errorMessage } from '../../core/apiError';
 import { api } from '../../core/api';
