@@ -1,7 +1,7 @@
-import type { UserEditForm } from '@zelqor/wire';
+import type { RouteTable, UserEditForm } from '@zelqor/wire';
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { MemoryStore } from '../test-support/memoryStore';
-import { createApi, type Api } from './api';
+import { createApi, fillPath, ROUTES, type Api } from './api';
 import { ApiClient } from './apiClient';
 
 const BASE = 'https://repair.example.com/api/';
@@ -139,3 +139,31 @@ describe('request index', () => {
     expect(request?.headers.Authorization).toBe(name in SENT_TOKEN ? SENT_TOKEN[name] : 'Token t');
   });
 });
+
+describe('paths of the table', () => {
+  it.each([
+    ['/bookings/:id/start/', { id: 12 }, '/bookings/12/start/'],
+    ['/admin/users/:id/manage/', { id: '3' }, '/admin/users/3/manage/'],
+    ['/profile/', {}, '/profile/'],
+    ['/things/:id/', { id: 'a/b?c' }, '/things/a%2Fb%3Fc/'],
+  ])('%s with %j', (template, params, path) => {
+    expect(fillPath(template, params)).toBe(path);
+  });
+
+  it('refuses a path whose parameter is not given', () => {
+    expect(() => fillPath('/bookings/:id/end/', {})).toThrow('No value for ":id"');
+  });
+});
+
+// The app's list of requests must be the service's: each of these fails to compile.
+const { logOut: _logOut, ...withoutLogOut } = ROUTES;
+const _mismatches: RouteTable[] = [
+  // @ts-expect-error a path that differs by a slash
+  { ...ROUTES, logIn: ['POST', '/login'] },
+  // @ts-expect-error another method
+  { ...ROUTES, deleteUser: ['POST', '/admin/users/:id/manage/'] },
+  // @ts-expect-error a request that the service does not have
+  { ...ROUTES, resetPassword: ['POST', '/password/reset/'] },
+  // @ts-expect-error a request of the service that the app lacks
+  withoutLogOut,
+];

@@ -1,76 +1,133 @@
 import type {
-  AdminStatsResponse,
-  Booking,
+  AppRequestName,
+  BodyOf,
   CreateBookingRequest,
-  CustomerDashboardResponse,
   CustomerSignupRequest,
   EndBookingRequest,
   LoginRequest,
-  LoginResponse,
-  ManagedUser,
+  PathParams,
   ProfileUpdateRequest,
   RateBookingRequest,
-  SignupResponse,
+  ResponseOf,
+  RouteTable,
   StartBookingRequest,
-  TechnicianDashboardResponse,
   TechnicianSignupRequest,
-  TrackingEntry,
   UserEditForm,
-  UserProfile,
-  VerifyUserResponse,
 } from '@zelqor/wire';
 
-import { apiClient, type ApiClient } from './apiClient';
+import { apiClient, type ApiClient, type JsonBody, type RequestOptions } from './apiClient';
 
-// Every request the app sends, one function each. Paths stand exactly as the screens use them (a
-// leading "/" makes no difference to the address). Ids are written as decimal numbers. The result
-// types are what the service promises; screens still treat missing fields as absent.
+// Every request the app sends, one function each, typed by the service's table of requests
+// (@zelqor/wire). Ids are written as decimal numbers. The result types are what the service
+// promises; screens still treat missing fields as absent.
+
+/**
+ * Method and path of each request, as the table has them. Written here rather than imported so
+ * that the app takes types only from the wire package (no schema code in its bundle); the type
+ * makes a request missing or extra here, or a path that differs by one character, a compile error.
+ */
+export const ROUTES = {
+  signUpCustomer: ['POST', '/signup/customer/'],
+  signUpTechnician: ['POST', '/signup/technician/'],
+  logIn: ['POST', '/login/'],
+  logOut: ['POST', '/logout/'],
+  getCustomerDashboard: ['GET', '/dashboard/customer/'],
+  getTechnicianDashboard: ['GET', '/dashboard/technician/'],
+  getProfile: ['GET', '/profile/'],
+  updateProfile: ['PUT', '/profile/'],
+  createBooking: ['POST', '/bookings/create/'],
+  confirmBooking: ['POST', '/bookings/:id/confirm/'],
+  cancelBooking: ['POST', '/bookings/:id/cancel/'],
+  startBooking: ['POST', '/bookings/:id/start/'],
+  endBooking: ['POST', '/bookings/:id/end/'],
+  rateBooking: ['POST', '/bookings/:id/rate/'],
+  getAdminStats: ['GET', '/admin/stats/'],
+  listUsers: ['GET', '/admin/users/'],
+  listBookings: ['GET', '/admin/bookings/'],
+  trackTechnicians: ['GET', '/admin/tracking/'],
+  toggleVerification: ['POST', '/admin/users/:id/verify/'],
+  updateUser: ['PUT', '/admin/users/:id/manage/'],
+  deleteUser: ['DELETE', '/admin/users/:id/manage/'],
+} as const satisfies RouteTable;
+
+/** What a request needs besides its name: the path's parameters and the body, where it has them. */
+export type RequestInput<K extends AppRequestName> = (keyof PathParams<
+  RouteTable[K][1]
+> extends never
+  ? unknown
+  : { params: PathParams<RouteTable[K][1]> }) &
+  (BodyOf<K> extends undefined ? unknown : { body: BodyOf<K> });
+
+/** A path with each ":name" replaced by its parameter. */
+export function fillPath(template: string, params: Record<string, string | number>): string {
+  return template.replace(/:(\w+)/g, (_match, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`No value for ":${name}" in ${template}`);
+    return encodeURIComponent(String(value));
+  });
+}
+
+/** Sends request `name` of the table with its input on `client`. */
+export function sendRequest<K extends AppRequestName>(
+  client: ApiClient,
+  name: K,
+  input: RequestInput<K>,
+  options?: RequestOptions,
+): Promise<ResponseOf<K>> {
+  const [method, template] = ROUTES[name];
+  const given = input as { params?: Record<string, string | number>; body?: JsonBody };
+  const path = fillPath(template, given.params ?? {});
+  const body = given.body === undefined ? undefined : { ...given.body };
+  return client.request<ResponseOf<K>>(method, path, body, options);
+}
 
 /** Builds the request functions on a client; `api` below is the app's set. Tests may build their own. */
 export function createApi(client: ApiClient) {
+  const send = <K extends AppRequestName>(
+    name: K,
+    input: RequestInput<K>,
+    options?: RequestOptions,
+  ) => sendRequest(client, name, input, options);
+  const anonymous = { anonymous: true };
+  const id = (value: number) => ({ params: { id: value } });
   return {
     // Sign-in and registration
-    login: (body: LoginRequest) =>
-      client.post<LoginResponse>('login/', { ...body }, { anonymous: true }),
-    signupCustomer: (body: CustomerSignupRequest) =>
-      client.post<SignupResponse>('signup/customer/', { ...body }, { anonymous: true }),
+    login: (body: LoginRequest) => send('logIn', { body }, anonymous),
+    signupCustomer: (body: CustomerSignupRequest) => send('signUpCustomer', { body }, anonymous),
     signupTechnician: (body: TechnicianSignupRequest) =>
-      client.post<SignupResponse>('signup/technician/', { ...body }, { anonymous: true }),
+      send('signUpTechnician', { body }, anonymous),
     /** Asks the service to revoke `token` (already forgotten by the device). */
-    logout: (token: string) => client.post<null>('logout/', undefined, { token }),
+    logout: (token: string) => send('logOut', {}, { token }),
 
     // Customer
-    customerDashboard: () => client.get<CustomerDashboardResponse>('/dashboard/customer/'),
-    cancelBooking: (bookingId: number) => client.post<unknown>(`bookings/${bookingId}/cancel/`),
-    createBooking: (body: CreateBookingRequest) =>
-      client.post<unknown>('bookings/create/', { ...body }),
+    customerDashboard: () => send('getCustomerDashboard', {}),
+    cancelBooking: (bookingId: number) => send('cancelBooking', id(bookingId)),
+    createBooking: (body: CreateBookingRequest) => send('createBooking', { body }),
     rateBooking: (bookingId: number, body: RateBookingRequest) =>
-      client.post<unknown>(`bookings/${bookingId}/rate/`, { ...body }),
+      send('rateBooking', { ...id(bookingId), body }),
 
     // Technician
-    technicianDashboard: () => client.get<TechnicianDashboardResponse>('dashboard/technician/'),
+    technicianDashboard: () => send('getTechnicianDashboard', {}),
     setAvailability: (isAvailable: boolean) =>
-      client.put<UserProfile>('profile/', { is_available: isAvailable }),
-    confirmBooking: (bookingId: number) => client.post<unknown>(`bookings/${bookingId}/confirm/`),
+      send('updateProfile', { body: { is_available: isAvailable } }),
+    confirmBooking: (bookingId: number) => send('confirmBooking', id(bookingId)),
     startBooking: (bookingId: number, body: StartBookingRequest) =>
-      client.post<unknown>(`bookings/${bookingId}/start/`, { ...body }),
+      send('startBooking', { ...id(bookingId), body }),
     endBooking: (bookingId: number, body: EndBookingRequest) =>
-      client.post<unknown>(`bookings/${bookingId}/end/`, { ...body }),
+      send('endBooking', { ...id(bookingId), body }),
 
     // Profile (every role)
-    getProfile: () => client.get<UserProfile>('profile/'),
-    updateProfile: (body: ProfileUpdateRequest) => client.put<UserProfile>('profile/', { ...body }),
+    getProfile: () => send('getProfile', {}),
+    updateProfile: (body: ProfileUpdateRequest) => send('updateProfile', { body }),
 
     // Administration
-    adminStats: () => client.get<AdminStatsResponse>('/admin/stats/'),
-    adminUsers: () => client.get<ManagedUser[]>('/admin/users/'),
-    adminBookings: () => client.get<Booking[]>('/admin/bookings/'),
-    adminTracking: () => client.get<TrackingEntry[]>('/admin/tracking/'),
-    verifyUser: (userId: number) =>
-      client.post<VerifyUserResponse>(`/admin/users/${userId}/verify/`),
-    updateUser: (userId: number, body: UserEditForm) =>
-      client.put<unknown>(`/admin/users/${userId}/manage/`, { ...body }),
-    deleteUser: (userId: number) => client.delete<unknown>(`/admin/users/${userId}/manage/`),
+    adminStats: () => send('getAdminStats', {}),
+    adminUsers: () => send('listUsers', {}),
+    adminBookings: () => send('listBookings', {}),
+    adminTracking: () => send('trackTechnicians', {}),
+    verifyUser: (userId: number) => send('toggleVerification', id(userId)),
+    updateUser: (userId: number, body: UserEditForm) => send('updateUser', { ...id(userId), body }),
+    deleteUser: (userId: number) => send('deleteUser', id(userId)),
   };
 }
 

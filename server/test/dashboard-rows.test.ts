@@ -1,11 +1,10 @@
 // The dashboards read their owner's account, "engaged" and bookings in one statement that has
 // the database build the bookings as JSON. What they show must be exactly what the plain reads
 // of the same records give, on either database, in every state a booking can be in.
-import type { Booking, CustomerDashboardResponse, TechnicianDashboardResponse } from '@zelqor/wire';
+import { CustomerDashboardResponse, TechnicianDashboardResponse, type Booking } from '@zelqor/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProfile } from '../src/domain/profiles.js';
 import { averageRating, toBooking } from '../src/domain/views.js';
-import { customerDashboardResponse, technicianDashboardResponse } from '../src/http/schemas.js';
 import { listBookingViews } from '../src/repositories/bookings.js';
 import { findAccount } from '../src/repositories/users.js';
 import { startService, type Account, type TestService } from './harness.js';
@@ -113,7 +112,8 @@ interface Schema {
 }
 
 /** The value with its members in the order of the schema's properties, as responses list them. */
-function inSchemaOrder(value: unknown, schema: Schema | undefined): unknown {
+function inSchemaOrder(value: unknown, of: object | undefined): unknown {
+  const schema = of as Schema | undefined;
   if (Array.isArray(value)) return value.map((item) => inSchemaOrder(item, schema?.items));
   if (value === null || typeof value !== 'object' || !schema?.properties) return value;
   const source = value as Record<string, unknown>;
@@ -207,7 +207,7 @@ describe('dashboards, byte for byte', () => {
       user_profile: await loadProfile(service.db, customer.id, 'thumbnail'),
     };
     expect(customerReply.raw).toBe(
-      JSON.stringify(inSchemaOrder(customerExpected, customerDashboardResponse)),
+      JSON.stringify(inSchemaOrder(customerExpected, CustomerDashboardResponse)),
     );
 
     const technicianReply = await service.request('GET', 'dashboard/technician/', {
@@ -231,7 +231,7 @@ describe('dashboards, byte for byte', () => {
     };
     expect(technicianExpected.history).toHaveLength(2);
     expect(technicianReply.raw).toBe(
-      JSON.stringify(inSchemaOrder(technicianExpected, technicianDashboardResponse)),
+      JSON.stringify(inSchemaOrder(technicianExpected, TechnicianDashboardResponse)),
     );
   });
 });

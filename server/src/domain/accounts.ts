@@ -19,7 +19,6 @@ import type { ProfileFields } from '../repositories/users.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { conflict, tooManyRequests, unauthorized } from './errors.js';
-import { invalidateOffer } from './offer.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { generatePassword, generateToken, hashToken } from './secrets.js';
 import { checkEmail, checkPassword, emailKey } from './validation.js';
@@ -104,8 +103,6 @@ export async function createAccountWithProfile(
         { ...EMPTY_PROFILE, ...input.profile },
       ),
     );
-    // A new technician is on offer at once.
-    invalidateOffer(db);
     return id;
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This email is already registered');

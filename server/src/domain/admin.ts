@@ -16,7 +16,6 @@ import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
 import { forUpdate } from './bookings.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
-import { invalidateOffer } from './offer.js';
 import { technicianFacts } from './profiles.js';
 import { isDateOrEmpty } from './validation.js';
 import { toBooking, toManagedUser } from './views.js';
@@ -85,7 +84,6 @@ export async function toggleVerification(
 ): Promise<VerifyUserResponse> {
   const isVerified = await users.toggleVerified(ctx.db, userId);
   if (isVerified === undefined) throw notFound(ACCOUNT_NOT_FOUND);
-  invalidateOffer(ctx.db);
   return { status: 'success', is_verified: isVerified };
 }
 
@@ -144,7 +142,6 @@ export async function updateUser(
       company_website: form.company_website,
     });
   });
-  invalidateOffer(ctx.db);
   return managedUser(ctx, userId);
 }
 
@@ -172,24 +169,15 @@ export async function deleteUser(ctx: DomainContext, admin: Caller, userId: numb
     }
     const now = ctx.clock().toISOString();
     for (const booking of await bookings.openBookingsOfAccount(trx, userId, forUpdate(ctx))) {
-      const changed = await bookings.updateBookingIf(
+      await bookings.changeStatusIf(
         trx,
         booking.id,
         { status: booking.status },
         { status: 'cancelled', start_code: null, end_code: null, updated_at: now },
+        admin.id,
       );
-      if (changed) {
-        await bookings.insertBookingEvent(trx, {
-          booking_id: booking.id,
-          from_status: booking.status,
-          to_status: 'cancelled',
-          actor_id: admin.id,
-          created_at: now,
-        });
-      }
     }
     await bookings.detachAccountFromBookings(trx, userId, row.full_name, now);
     await users.deleteAccountRow(trx, userId);
   });
-  invalidateOffer(ctx.db);
 }

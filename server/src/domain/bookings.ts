@@ -3,30 +3,29 @@ import {
   type Booking,
   type BookingStatus,
   type CreateBookingRequest,
-  type CustomerDashboardResponse,
   type RateBookingRequest,
-  type TechnicianDashboardResponse,
-  type TechnicianSummary,
 } from '@zelqor/wire';
 import * as repo from '../repositories/bookings.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
-import { findDashboardRows, type DashboardRows } from '../repositories/dashboards.js';
 import { isUniqueViolation, type Executor } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
-import { invalidateOffer, offeredTechnicians } from './offer.js';
 import { generateBookingCode, generateJobCode, sameText } from './secrets.js';
-import { averageRating, toBooking, toUserProfile } from './views.js';
+import { toBooking } from './views.js';
 
 /** How long a start or end code stays locked after too many wrong tries. */
 export const CODE_LOCK_MINUTES = 15;
 
 const BOOKING_NOT_FOUND = 'Booking not found';
 
-function requireRole(caller: Caller, role: 'customer' | 'technician', message: string): void {
+export function requireRole(
+  caller: Caller,
+  role: 'customer' | 'technician',
+  message: string,
+): void {
   if (caller.role !== role) throw forbidden(message);
 }
 
@@ -160,7 +159,7 @@ export async function confirmBooking(
     const state = await ownBooking(trx, id, caller, 'technician', forUpdate(ctx));
     if (state.status !== 'pending') throw wrongStatus(state.status, 'accepted');
     const now = ctx.clock().toISOString();
-    const changed = await repo.updateBookingIf(
+    const changed = await repo.changeStatusIf(
       trx,
       id,
       { status: 'pending', technicianId: caller.id },
@@ -171,15 +170,9 @@ export async function confirmBooking(
         start_code_locked_until: null,
         updated_at: now,
       },
+      caller.id,
     );
     if (!changed) throw conflict(CHANGED_MEANWHILE);
-    await repo.insertBookingEvent(trx, {
-      booking_id: id,
-      from_status: 'pending',
-      to_status: 'confirmed',
-      actor_id: caller.id,
-      created_at: now,
-    });
   });
   return bookingView(ctx.db, id, caller.id);
 }
@@ -277,7 +270,7 @@ async function useCode(
               end_code_locked_until: null,
             }
           : { end_code: null, end_code_attempts: 0, end_code_locked_until: null };
-      const changed = await repo.updateBookingIf(
+      return repo.changeStatusIf(
         trx,
         id,
         {
@@ -286,21 +279,10 @@ async function useCode(
           code: { kind: step.kind, value: expected, now: nowIso },
         },
         { status: step.to, ...codeChanges, updated_at: nowIso },
+        caller.id,
       );
-      if (changed) {
-        await repo.insertBookingEvent(trx, {
-          booking_id: id,
-          from_status: step.from,
-          to_status: step.to,
-          actor_id: caller.id,
-          created_at: nowIso,
-        });
-      }
-      return changed;
     });
     if (!used) throw await codeRefusal(ctx, id, step, now);
-    // The technician is engaged now, or no longer.
-    invalidateOffer(ctx.db);
     return bookingView(ctx.db, id, caller.id);
   }
 
@@ -332,23 +314,15 @@ export async function cancelBooking(
       throw wrongStatus(state.status, 'cancelled');
     }
     const now = ctx.clock().toISOString();
-    const changed = await repo.updateBookingIf(
+    const changed = await repo.changeStatusIf(
       trx,
       id,
       { status: state.status, customerId: caller.id },
       { status: 'cancelled', start_code: null, end_code: null, updated_at: now },
+      caller.id,
     );
     if (!changed) throw conflict(CHANGED_MEANWHILE);
-    await repo.insertBookingEvent(trx, {
-      booking_id: id,
-      from_status: state.status,
-      to_status: 'cancelled',
-      actor_id: caller.id,
-      created_at: now,
-    });
   });
-  // A job cancelled while in progress frees its technician.
-  invalidateOffer(ctx.db);
   return bookingView(ctx.db, id, caller.id);
 }
 
@@ -381,68 +355,5 @@ export async function rateBooking(
     return rated;
   });
   if (!changed) throw conflict('This booking has already been rated');
-  invalidateOffer(ctx.db);
   return bookingView(ctx.db, id, caller.id);
-}
-
-/** The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. */
-async function ownDashboardRows(
-  ctx: DomainContext,
-  caller: Caller,
-  side: 'customer' | 'technician',
-): Promise<DashboardRows> {
-  const own = await findDashboardRows(ctx.db, ctx.dialect, side, caller.id);
-  if (!own) throw notFound('Account not found');
-  return own;
-}
-
-/**
- * A customer's dashboard. The bookings come as the JSON text of the response's "bookings" array,
- * written by the database (see repositories/dashboards.ts); the rest as values to serialize.
- */
-export interface CustomerDashboard extends Omit<CustomerDashboardResponse, 'bookings'> {
-  bookingsJson: string;
-}
-
-/**
- * A technician's dashboard. The four groups of bookings come as the JSON text of the response's
- * members "pending", "confirmed", "in_progress" and "history"; the rest as values to serialize.
- */
-export interface TechnicianDashboard extends Omit<
-  TechnicianDashboardResponse,
-  'pending' | 'confirmed' | 'in_progress' | 'history'
-> {
-  groupsJson: string;
-}
-
-export async function customerDashboard(
-  ctx: DomainContext,
-  caller: Caller,
-): Promise<CustomerDashboard> {
-  requireRole(caller, 'customer', 'This dashboard is for customers');
-  const [own, technicians] = await Promise.all([
-    ownDashboardRows(ctx, caller, 'customer'),
-    offeredTechnicians(ctx.db),
-  ]);
-  return {
-    bookingsJson: own.bookingsJson,
-    // The list kept for every customer: frozen, and one array until it changes.
-    technicians: technicians as TechnicianSummary[],
-    user_profile: toUserProfile(own.account, { engaged: own.engaged }),
-  };
-}
-
-export async function technicianDashboard(
-  ctx: DomainContext,
-  caller: Caller,
-): Promise<TechnicianDashboard> {
-  requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const { account, engaged, bookingsJson } = await ownDashboardRows(ctx, caller, 'technician');
-  return {
-    groupsJson: bookingsJson,
-    average_rating: averageRating(account),
-    is_verified: account.is_verified,
-    is_available: account.is_available === 1,
-    user_profile: toUserProfile(account, { engaged }),
-  };
 }

@@ -9,11 +9,12 @@ export const OFFER_TTL_MS = 1000;
 
 /**
  * The technicians on offer (every customer dashboard shows them), kept for at most OFFER_TTL_MS
- * per database handle. Every write in this process that can change the list (sign-up, profile
- * and account edits, verification, deletion, a booking entering or leaving "in_progress", a
- * rating) calls `invalidateOffer` once it has committed, so this process shows the change on its
- * very next dashboard. Other instances of the service over the same database do not hear of it:
- * they show the change once their own copy expires, within OFFER_TTL_MS.
+ * per database handle. The service drops it after every successful write request, before that
+ * request is answered (http/app.ts, by the route table), so this process shows the change on its
+ * very next dashboard; code that writes outside a request (migrations, the demo seed, a test's
+ * direct writes) calls `invalidateOffer` itself. Other instances of the service over the same
+ * database do not hear of it: they show the change once their own copy expires, within
+ * OFFER_TTL_MS.
  *
  * A load that was under way when the list was invalidated is answered to its callers but not
  * kept, so a list read before a change is never reused after it.

@@ -6,7 +6,6 @@ import type { AccountRow, PhotoForm, ProfileFields } from '../repositories/users
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
 import { badRequest, notFound } from './errors.js';
-import { invalidateOffer } from './offer.js';
 import { preparePhoto } from './photos.js';
 import { toUserProfile, type TechnicianFacts } from './views.js';
 
@@ -61,6 +60,5 @@ export async function updateOwnProfile(
   // Decoding and re-encoding happen before the write, which stores photo and thumbnail at once.
   const photo = body.photo_base64 !== undefined ? await preparePhoto(body.photo_base64) : undefined;
   await users.updateProfileFields(ctx.db, caller.id, changes, photo);
-  invalidateOffer(ctx.db);
   return loadProfile(ctx.db, caller.id);
 }

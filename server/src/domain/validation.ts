@@ -40,7 +40,7 @@ export function isDateOrEmpty(text: string): boolean {
 }
 
 /** Ids are 32-bit integers in both databases; a larger number names no record. */
-export const MAX_ID = 2_147_483_647;
+export const MAX_ID = LIMITS.maxId;
 
 /**
  * Parses a path id; anything but a whole number from 1 to MAX_ID, written without leading zeros,

@@ -9,16 +9,18 @@ import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { dummyHash, LOGIN_WINDOW_MINUTES, pruneLoginFailures } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
+import { invalidateOffer } from '../domain/offer.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest, tooManyRequests } from '../domain/errors.js';
 import { containsNul } from '../domain/validation.js';
 import { handleError, handleFrameworkError } from './errors.js';
-import { describeOperation } from './operations.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { bookingRoutes } from './routes/bookings.js';
+import { dashboardRoutes } from './routes/dashboards.js';
 import { healthRoutes } from './routes/health.js';
 import { profileRoutes } from './routes/profile.js';
+import { registerRoutes } from './register.js';
 
 export interface LoggerSettings {
   level?: string;
@@ -151,7 +153,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     strictPreflight: false,
   });
 
-  app.addHook('onRoute', describeOperation);
   await app.register(swagger, {
     openapi: {
       info: {
@@ -178,11 +179,20 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      healthRoutes(api, ctx);
-      accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour });
-      profileRoutes(api, ctx);
-      bookingRoutes(api, ctx);
-      adminRoutes(api, ctx);
+      registerRoutes(
+        api,
+        {
+          ...healthRoutes(ctx),
+          ...accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour }),
+          ...dashboardRoutes(ctx),
+          ...profileRoutes(ctx),
+          ...bookingRoutes(ctx),
+          ...adminRoutes(ctx),
+        },
+        // Any write may change the technicians on offer (a sign-up, a profile or account edit,
+        // a verification, a deletion, a job starting or ending, a rating): the kept list goes.
+        { afterWrite: () => invalidateOffer(db) },
+      );
       api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
     },
     { prefix: API_PREFIX },

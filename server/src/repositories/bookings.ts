@@ -1,4 +1,4 @@
-import { LIMITS, type BookingStatus } from '@zelqor/wire';
+import { LIMITS, type ActiveJob, type BookingStatus } from '@zelqor/wire';
 import { sql } from 'kysely';
 import type { Updateable } from 'kysely';
 import type { BookingsTable } from '../db/schema.js';
@@ -9,7 +9,10 @@ export const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 
 
 export type CodeKind = 'start' | 'end';
 
-/** What the rules need of one booking. */
+/**
+ * What the rules need of one booking.
+ * Not a wire record: the codes and their locks, which no answer shows as they are stored.
+ */
 export interface BookingState {
   id: number;
   status: BookingStatus;
@@ -22,7 +25,10 @@ export interface BookingState {
   end_code_locked_until: string | null;
 }
 
-/** One booking with the names and flags that its record shows. */
+/**
+ * One booking with the names and flags that its record shows.
+ * Raw, not the wire's Booking: created_at as stored and both codes; toBooking filters per viewer.
+ */
 export interface BookingViewRow {
   id: number;
   status: BookingStatus;
@@ -162,6 +168,31 @@ export async function updateBookingIf(
   if (guard.unrated) query = query.where('rating', 'is', null);
   const result = await query.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
+}
+
+/**
+ * A change of status: `updateBookingIf`, and when the booking changed, its event (from the
+ * guard's status to the new one, by `actorId`, at `updated_at`). Call it inside a transaction so
+ * that the two go together. Returns whether it changed.
+ */
+export async function changeStatusIf(
+  db: Executor,
+  id: number,
+  guard: BookingGuard & { status: BookingStatus },
+  changes: BookingChanges & { status: BookingStatus; updated_at: string },
+  actorId: number,
+): Promise<boolean> {
+  const changed = await updateBookingIf(db, id, guard, changes);
+  if (changed) {
+    await insertBookingEvent(db, {
+      booking_id: id,
+      from_status: guard.status,
+      to_status: changes.status,
+      actor_id: actorId,
+      created_at: changes.updated_at,
+    });
+  }
+  return changed;
 }
 
 export interface CodeAttemptResult {
@@ -353,10 +384,7 @@ export async function activeJobs(db: Executor) {
     .where('b.technician_id', 'is not', null)
     .orderBy('b.id', 'asc')
     .execute();
-  const jobs = new Map<
-    number,
-    { booking_id: number; customer_name: string; booking_code: string }
-  >();
+  const jobs = new Map<number, ActiveJob>();
   for (const row of rows) {
     jobs.set(Number(row.technician_id), {
       booking_id: row.id,

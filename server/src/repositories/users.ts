@@ -32,7 +32,10 @@ export interface StoredPhoto {
 /** Which form of the photo a read carries: the photo itself, or its thumbnail (lists). */
 export type PhotoForm = 'full' | 'thumbnail';
 
-/** One account joined with its profile. */
+/**
+ * One account joined with its profile.
+ * Raw, not the wire's UserProfile: 0/1 flags, rating totals, created_at; views.ts converts it.
+ */
 export interface AccountRow extends ProfileFields {
   /** The photo in the form the read asked for. */
   photo_base64: string | null;
@@ -177,7 +180,10 @@ export async function listTechnicians(
   return rows.map(toAccountRow);
 }
 
-/** A technician on offer, with exactly what the customer dashboard shows of one. */
+/**
+ * A technician on offer, with exactly what the customer dashboard shows of one.
+ * Raw, not the wire's TechnicianSummary: rating totals, not the mean; views.ts converts it.
+ */
 export interface OfferedTechnicianRow {
   id: number;
   full_name: string;

@@ -1,0 +1,88 @@
+import {
+  ErrorBody,
+  requests,
+  type BodyOf,
+  type ParamsOf,
+  type RequestDefinition,
+  type RequestName,
+  type ResponseOf,
+} from '@zelqor/wire';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RouteHandlerMethod,
+  RouteOptions,
+} from 'fastify';
+
+/** How the service answers request K: its hooks and its handler. */
+export interface RouteImpl<K extends RequestName> {
+  /** Runs before the body is read (the token check, limits). */
+  onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  bodyLimit?: number;
+  handler: (
+    request: FastifyRequest<{ Body: BodyOf<K>; Params: ParamsOf<K> }>,
+    reply: FastifyReply,
+  ) => Promise<ResponseOf<K> | FastifyReply>;
+}
+
+/** One implementation for every request of the table, no more and no fewer. */
+export type RouteImpls = { [K in RequestName]: RouteImpl<K> };
+
+/** Implementations of some requests; a route file declares its part with `satisfies`. */
+export type SomeRouteImpls = Partial<RouteImpls>;
+
+/** The answers of a request: its own, plus the error body for every refusal not named. */
+function answers(own: RequestDefinition['response']) {
+  const codes = Object.keys(own);
+  return {
+    ...own,
+    ...(codes.some((c) => c.startsWith('4')) ? {} : { '4xx': ErrorBody }),
+    ...(codes.some((c) => c.startsWith('5')) ? {} : { '5xx': ErrorBody }),
+  };
+}
+
+export interface RegisterOptions {
+  /**
+   * Called after every request that may have written (any method but GET) has succeeded, before
+   * its answer goes out, so that the writer's very next request sees what it changed.
+   */
+  afterWrite?: () => void;
+}
+
+/** Registers every request of the table, with its schemas and OpenAPI summary, on `app`. */
+export function registerRoutes(
+  app: FastifyInstance,
+  impls: RouteImpls,
+  options: RegisterOptions = {},
+): void {
+  const { afterWrite } = options;
+  for (const name of Object.keys(requests) as RequestName[]) {
+    const definition: RequestDefinition = requests[name];
+    const impl = impls[name] as RouteImpl<RequestName>;
+    const route: RouteOptions = {
+      method: definition.method,
+      url: definition.path,
+      schema: {
+        tags: [...definition.tags],
+        summary: definition.summary,
+        operationId: name,
+        // The document's default is the token; public operations declare that they need none.
+        security: definition.public ? [] : [{ token: [] }],
+        ...(definition.params ? { params: definition.params } : {}),
+        ...(definition.body ? { body: definition.body } : {}),
+        response: answers(definition.response),
+      },
+      handler: impl.handler as RouteHandlerMethod,
+    };
+    if (impl.onRequest) route.onRequest = impl.onRequest;
+    if (impl.bodyLimit !== undefined) route.bodyLimit = impl.bodyLimit;
+    if (afterWrite && definition.method !== 'GET') {
+      route.onSend = async (_request, reply, payload) => {
+        if (reply.statusCode < 400) afterWrite();
+        return payload;
+      };
+    }
+    app.route(route);
+  }
+}

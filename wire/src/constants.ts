@@ -1,0 +1,38 @@
+// The fixed vocabularies and limits of the API. Plain values: the schemas (records.ts) and the
+// service's rules both read them.
+
+export const USER_ROLES = ['customer', 'technician', 'admin'] as const;
+export type UserRole = (typeof USER_ROLES)[number];
+
+export const BOOKING_STATUSES = [
+  'pending',
+  'confirmed',
+  'in_progress',
+  'completed',
+  'cancelled',
+] as const;
+export type BookingStatus = (typeof BOOKING_STATUSES)[number];
+
+export const ACCOUNT_STATUSES = ['active', 'pending'] as const;
+export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
+
+/** Limits that the service enforces; the app may use them for hints. */
+export const LIMITS = {
+  passwordMinLength: 8,
+  passwordMaxLength: 256,
+  emailMaxLength: 254,
+  nameMaxLength: 120,
+  shortTextMaxLength: 200,
+  addressMaxLength: 500,
+  serviceDescriptionMaxLength: 2000,
+  reviewTextMaxLength: 1000,
+  /** Base64 characters of a profile photo (about 3 MiB of JPEG). */
+  photoBase64MaxLength: 4 * 1024 * 1024,
+  codeLength: 6,
+  /** Wrong start or end codes accepted per booking and code before a cool-down. */
+  codeMaxAttempts: 5,
+  /** Open (pending, confirmed, in progress) bookings one customer may hold at once. */
+  openBookingsPerCustomer: 20,
+  /** The largest id of an account or booking (the databases' 32-bit integer). */
+  maxId: 2_147_483_647,
+} as const;
