@@ -20,6 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { stopChild, waitForHealth } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -165,20 +166,18 @@ function seedDemo() {
   if (result.status !== 0) say('--demo: the demo data was not loaded (see above).');
 }
 
-/** @param {string} apiUrl @param {() => boolean} gaveUp */
-async function waitForHealth(apiUrl, gaveUp) {
-  const deadline = Date.now() + HEALTH_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (gaveUp()) throw new PhoneError('The service stopped before it became ready (see above).');
-    try {
-      const res = await fetch(new URL('health', apiUrl), { signal: AbortSignal.timeout(2000) });
-      if (res.ok && (await res.json())?.status === 'ok') return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new PhoneError(`The service did not answer ${new URL('health', apiUrl)} in time.`);
+/** @param {string} apiUrl @param {() => boolean} exited */
+function serviceReady(apiUrl, exited) {
+  return waitForHealth(apiUrl, {
+    exited,
+    timeoutMs: HEALTH_TIMEOUT_MS,
+    describe: (why, healthUrl) =>
+      why === 'exited'
+        ? 'The service stopped before it became ready (see above).'
+        : `The service did not answer ${healthUrl} in time.`,
+  }).catch((err) => {
+    throw new PhoneError(err.message);
+  });
 }
 
 /** Prints the QR code of `url` the way Expo's own server does, or nothing when it cannot. */
@@ -205,20 +204,7 @@ async function shutdown(code) {
   if (stopping) return;
   stopping = true;
   if (children.length > 0) say('Stopping…');
-  await Promise.all(
-    children.map(
-      (child) =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null || child.signalCode !== null) return resolve(undefined);
-          const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-          child.once('close', () => {
-            clearTimeout(timer);
-            resolve(undefined);
-          });
-          child.kill('SIGTERM');
-        }),
-    ),
-  );
+  await Promise.all(children.map((child) => stopChild(child, STOP_GRACE_MS)));
   process.exit(code);
 }
 
@@ -267,7 +253,7 @@ async function main() {
   });
   relay(/** @type {any} */ (service.stdout), process.stdout, 'service | ', noteLine);
   relay(/** @type {any} */ (service.stderr), process.stderr, 'service | ');
-  await waitForHealth(`http://127.0.0.1:${settings.port}/api/`, () => serviceExited);
+  await serviceReady(`http://127.0.0.1:${settings.port}/api/`, () => serviceExited);
 
   const expoUrl = `exp://${host}:${settings.expoPort}`;
   const adminEmail = process.env.ADMIN_EMAIL || 'admin@zelqor.local';

@@ -11,11 +11,12 @@
 //
 // Node built-ins only: this runs before dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { installIsCurrent, recordInstall } from './lib/install.mjs';
+import { stopChild, waitForHealth } from './lib/service.mjs';
 import { buildWeb, defaultWebDist, repoRoot, serveStatic } from './lib/web.mjs';
 
 const serverDir = path.join(repoRoot, 'server');
@@ -119,31 +120,6 @@ function run(command, args, options = {}) {
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-// The test pipeline (scripts/test.mjs) records the lock file it installed from here as well.
-const INSTALL_MARKER = path.join(repoRoot, 'node_modules', '.zelqor-install');
-
-function lockHash() {
-  return createHash('sha256')
-    .update(fs.readFileSync(path.join(repoRoot, 'package-lock.json')))
-    .digest('hex');
-}
-
-/** node_modules was installed from the present package-lock.json. */
-function installIsCurrent() {
-  if (!fs.existsSync(path.join(repoRoot, 'node_modules'))) return false;
-  try {
-    if (fs.readFileSync(INSTALL_MARKER, 'utf8').trim() === lockHash()) return true;
-  } catch {
-    // no marker: fall back to npm's own record of the last install
-  }
-  try {
-    const npmRecord = fs.statSync(path.join(repoRoot, 'node_modules', '.package-lock.json'));
-    return npmRecord.mtimeMs >= fs.statSync(path.join(repoRoot, 'package-lock.json')).mtimeMs;
-  } catch {
-    return false;
-  }
-}
-
 /** `npm ci` when node_modules is absent or older than package-lock.json. */
 function ensureInstalled() {
   if (!fs.existsSync(path.join(repoRoot, 'package-lock.json'))) {
@@ -158,7 +134,7 @@ function ensureInstalled() {
       : 'Dependencies are not installed: installing with npm ci (a few minutes the first time).',
   );
   run(npm, ['ci', '--no-audit', '--no-fund']);
-  fs.writeFileSync(INSTALL_MARKER, `${lockHash()}\n`);
+  recordInstall();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -215,48 +191,20 @@ function relay(stream, to, prefix, onLine) {
 }
 
 /**
- * Polls GET {apiUrl}health until it answers {status:"ok"}.
+ * Waits until the service answers its health check.
  * @param {string} apiUrl
- * @param {() => boolean} gaveUp true once the service has exited
+ * @param {() => boolean} exited true once the service has exited
  */
-async function waitForHealth(apiUrl, gaveUp) {
-  const deadline = Date.now() + HEALTH_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (gaveUp())
-      throw new StartError('The service stopped before it became ready (see its output above).');
-    try {
-      const res = await fetch(new URL('health', apiUrl), { signal: AbortSignal.timeout(2000) });
-      if (res.ok) {
-        const body = await res.json();
-        if (body && body.status === 'ok') return;
-      }
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new StartError(
-    `The service did not answer ${new URL('health', apiUrl)} within ${HEALTH_TIMEOUT_MS / 1000} s.`,
-  );
-}
-
-/**
- * Stops a child by its PID: SIGTERM, then SIGKILL after a grace period.
- * @param {import('node:child_process').ChildProcess} child
- */
-function stopChild(child) {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) {
-      resolve(undefined);
-      return;
-    }
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
-    // 'close' comes after the last of its output has been relayed.
-    child.once('close', () => {
-      clearTimeout(timer);
-      resolve(undefined);
-    });
-    child.kill('SIGTERM');
+function serviceReady(apiUrl, exited) {
+  return waitForHealth(apiUrl, {
+    exited,
+    timeoutMs: HEALTH_TIMEOUT_MS,
+    describe: (why, healthUrl) =>
+      why === 'exited'
+        ? 'The service stopped before it became ready (see its output above).'
+        : `The service did not answer ${healthUrl} within ${HEALTH_TIMEOUT_MS / 1000} s.`,
+  }).catch((err) => {
+    throw new StartError(err.message);
   });
 }
 
@@ -340,7 +288,7 @@ async function shutdown(code) {
   running.buildAbort.abort();
   await Promise.all([
     running.web?.close(),
-    running.service ? stopChild(running.service) : undefined,
+    running.service ? stopChild(running.service, STOP_GRACE_MS) : undefined,
     running.build,
   ]);
   process.exit(code);
@@ -418,7 +366,7 @@ async function main() {
       throw new StartError(err instanceof Error ? err.message : String(err));
     },
   );
-  await Promise.all([waitForHealth(settings.apiUrl, () => serviceExited), built]);
+  await Promise.all([serviceReady(settings.apiUrl, () => serviceExited), built]);
   if (running.stopping) return;
 
   running.web = await serveStatic({

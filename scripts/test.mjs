@@ -12,12 +12,13 @@
 // for their members.
 // Node built-ins only: this file must run on a fresh clone before `npm ci`.
 import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { INSTALL_HINT as PG_HINT, startCluster, which } from './lib/pg.mjs';
+import { findChromium } from './lib/chromium.mjs';
+import { installIsCurrent, recordInstall } from './lib/install.mjs';
+import { INSTALL_HINT as PG_HINT, startCluster } from './lib/pg.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -186,36 +187,6 @@ async function runSuite(suite, workspace, runner, env) {
 
 // ---------------------------------------------------------------------------------------------
 
-function lockHash() {
-  return crypto
-    .createHash('sha256')
-    .update(fs.readFileSync(path.join(root, 'package-lock.json')))
-    .digest('hex');
-}
-
-const MARKER = path.join(root, 'node_modules', '.zelqor-install');
-
-function installIsCurrent() {
-  const modules = path.join(root, 'node_modules');
-  if (!fs.existsSync(modules)) return false;
-  try {
-    if (fs.readFileSync(MARKER, 'utf8').trim() === lockHash()) return true;
-  } catch {
-    // no marker: fall back to npm's own record of the last install
-  }
-  try {
-    const npmRecord = fs.statSync(path.join(modules, '.package-lock.json')).mtimeMs;
-    const lock = fs.statSync(path.join(root, 'package-lock.json')).mtimeMs;
-    if (npmRecord >= lock) {
-      fs.writeFileSync(MARKER, `${lockHash()}\n`);
-      return true;
-    }
-  } catch {
-    // no record either
-  }
-  return false;
-}
-
 async function stepInstall() {
   heading('Dependencies');
   if (installIsCurrent()) {
@@ -223,7 +194,7 @@ async function stepInstall() {
     return;
   }
   await mustRun('npm ci', npm, ['ci', '--no-audit', '--no-fund']);
-  fs.writeFileSync(MARKER, `${lockHash()}\n`);
+  recordInstall();
 }
 
 /** The environment of the suites, without a database the caller meant for other uses. */
@@ -477,19 +448,6 @@ function findFiles(dir, test) {
   return found;
 }
 
-function findChromium() {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) {
-    try {
-      fs.accessSync(given, fs.constants.X_OK);
-      return given;
-    } catch {
-      throw new StepFailed(`CHROMIUM_PATH=${given} is not an executable file.`);
-    }
-  }
-  return which('chromium') ?? which('chromium-browser');
-}
-
 async function stepE2e() {
   heading('Browser suite (e2e)');
   const tests = findFiles(path.join(root, 'e2e'), (n) => /\.test\.[cm]?[jt]sx?$/.test(n));
@@ -497,10 +455,12 @@ async function stepE2e() {
     console.log('e2e/ has no test files yet; nothing to run.');
     return;
   }
-  const chromium = findChromium();
-  if (!chromium) {
+  let chromium;
+  try {
+    chromium = findChromium();
+  } catch (err) {
     throw new StepFailed(
-      'The browser suite needs Chromium and none was found (CHROMIUM_PATH, chromium, chromium-browser).\n' +
+      `The browser suite needs Chromium: ${err.message}.\n` +
         'Install it with:\n  sudo apt-get update && sudo apt-get install -y chromium\n' +
         'or set CHROMIUM_PATH to a Chromium or Chrome executable.',
     );

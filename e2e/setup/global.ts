@@ -7,6 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { hasExited, stopChild, waitForHealth } from '../../scripts/lib/service.mjs';
 import { buildWeb, repoRoot, serveStatic } from '../../scripts/lib/web.mjs';
 import type { E2eContext } from '../support/context';
 import { findChromium } from './chromium';
@@ -34,37 +35,24 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(apiUrl: string, service: ChildProcess, log: () => string) {
-  const deadline = Date.now() + SERVICE_READY_MS;
-  while (Date.now() < deadline) {
-    if (service.exitCode !== null || service.signalCode !== null) {
-      // Its last words may still be on the way.
-      if (service.stdout && !service.stdout.closed) {
-        await new Promise((r) => service.stdout?.once('close', r));
-      }
-      throw new Error(`The service exited before it was ready:\n${log()}`);
-    }
-    try {
-      const res = await fetch(`${apiUrl}health`, { signal: AbortSignal.timeout(2000) });
-      if (res.ok && ((await res.json()) as { status?: string }).status === 'ok') return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The service did not answer ${apiUrl}health within 60 s:\n${log()}`);
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
+/** Waits for the service's health check; on failure, says why with the end of its log. */
+async function serviceReady(apiUrl: string, service: ChildProcess, log: () => string) {
+  try {
+    await waitForHealth(apiUrl, {
+      exited: () => hasExited(service),
+      timeoutMs: SERVICE_READY_MS,
+      intervalMs: 200,
     });
-    child.kill('SIGTERM');
-  });
+  } catch {
+    if (!hasExited(service)) {
+      throw new Error(`The service did not answer ${apiUrl}health within 60 s:\n${log()}`);
+    }
+    // Its last words may still be on the way.
+    if (service.stdout && !service.stdout.closed) {
+      await new Promise((r) => service.stdout?.once('close', r));
+    }
+    throw new Error(`The service exited before it was ready:\n${log()}`);
+  }
 }
 
 export default async function setup(project: TestProject) {
@@ -123,7 +111,7 @@ export default async function setup(project: TestProject) {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     cleanups.push(async () => {
-      await stop(service);
+      await stopChild(service);
       serviceLog.end();
     });
     for (const stream of [service.stdout, service.stderr]) {
@@ -150,7 +138,7 @@ export default async function setup(project: TestProject) {
       buildAbort.abort();
       await building.catch(() => undefined);
     });
-    await Promise.all([waitForHealth(apiUrl, service, () => logTail), building]);
+    await Promise.all([serviceReady(apiUrl, service, () => logTail), building]);
 
     const context: E2eContext = {
       webUrl: web.url,
