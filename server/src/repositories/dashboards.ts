@@ -1,3 +1,4 @@
+import { Booking as BookingSchema, type Booking } from '@zelqor/wire';
 import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/index.js';
 import { prepared } from './prepared.js';
@@ -74,42 +75,37 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
       : sql`b.technician_id is not null and exists (select 1 from bookings as x where x.technician_id = b.technician_id and x.status = 'in_progress')`;
   const code = (kind: 'start' | 'end', status: string) => {
     const column = ref(`b.${kind}_code`);
-    return sql`case when b.customer_id = a.id and b.status = ${sql.lit(status)} and ${column} <> '' then concat(${sql.lit(`,"${kind}_code":`)}, ${text(column)}) end`;
+    return sql<string>`case when b.customer_id = a.id and b.status = ${sql.lit(status)} and ${column} <> '' then concat(${sql.lit(`,"${kind}_code":`)}, ${text(column)}) end`;
   };
-  return sql<string>`concat(${sql.join(
-    [
-      sql`'{"id":'`,
-      integer(ref('b.id')),
-      sql`',"status":'`,
-      text(ref('b.status')),
-      sql`',"booking_code":'`,
-      text(ref('b.booking_code')),
-      sql`',"service_description":'`,
-      text(ref('b.service_description')),
-      sql`',"scheduled_datetime":'`,
-      text(ref('b.created_at')),
-      sql`',"customer_id":'`,
-      integer(ref('b.customer_id')),
-      sql`',"customer_name":'`,
-      text(customerName),
-      sql`',"technician_id":'`,
-      integer(ref('b.technician_id')),
-      sql`',"technician_name":'`,
-      text(technicianName),
-      sql`',"technician_verified":'`,
-      jsonBoolean(technicianVerified),
-      sql`',"technician_engaged":'`,
-      jsonBoolean(technicianEngaged),
-      sql`',"rating":'`,
-      integer(ref('b.rating')),
-      sql`',"review_text":'`,
-      text(ref('b.review_text')),
-      code('start', 'confirmed'),
-      code('end', 'in_progress'),
-      sql`'}'`,
-    ],
-    sql`, `,
-  )})`;
+  // Each member of the wire's Booking: SQL for its JSON value, or for the whole member (with
+  // its comma) where a member may be left out. The names and their order are the schema's.
+  const members: {
+    [K in keyof Booking]-?: { value: RawBuilder<string> } | { member: RawBuilder<string> };
+  } = {
+    id: { value: integer(ref('b.id')) },
+    status: { value: text(ref('b.status')) },
+    booking_code: { value: text(ref('b.booking_code')) },
+    service_description: { value: text(ref('b.service_description')) },
+    scheduled_datetime: { value: text(ref('b.created_at')) },
+    customer_id: { value: integer(ref('b.customer_id')) },
+    customer_name: { value: text(customerName) },
+    technician_id: { value: integer(ref('b.technician_id')) },
+    technician_name: { value: text(technicianName) },
+    technician_verified: { value: jsonBoolean(technicianVerified) },
+    technician_engaged: { value: jsonBoolean(technicianEngaged) },
+    rating: { value: integer(ref('b.rating')) },
+    review_text: { value: text(ref('b.review_text')) },
+    start_code: { member: code('start', 'confirmed') },
+    end_code: { member: code('end', 'in_progress') },
+  };
+  const pieces = (Object.keys(BookingSchema.properties) as (keyof Booking)[]).flatMap(
+    (key, index) => {
+      const piece = members[key];
+      if ('member' in piece) return [piece.member];
+      return [sql.raw(`'${index === 0 ? '{' : ','}"${key}":'`), piece.value];
+    },
+  );
+  return sql<string>`concat(${sql.join([...pieces, sql`'}'`], sql`, `)})`;
 }
 
 type Side = 'customer' | 'technician';
