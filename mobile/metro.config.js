@@ -1,7 +1,16 @@
-// Expo's Metro settings, with one module of react-native-web replaced in the web build (see
-// web/Animated.js for why).
+// Expo's Metro settings, with three modules replaced in the web build:
+// - react-native-web's Animated by web/Animated.js (without the virtualized lists; see there);
+// - react-native-paper's own copy of the colour library (color 3, with color-convert 1) by the one
+//   React Navigation uses (color 4, with color-convert 2): the same methods, giving the same
+//   results for what Paper asks of it, in the bundle once instead of twice;
+// - in an exported (production) build, the Material Design Icons glyph map (about 190 kB of
+//   JSON, 7,000 names) by one holding only the icons the app draws (web/iconNames.js), the same
+//   ones the exported icon font keeps. The development server keeps the whole map, so that an icon
+//   added while it runs draws at once.
+const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { iconNamesInSource } = require('./web/iconNames.js');
 
 const config = getDefaultConfig(__dirname);
 
@@ -11,18 +20,41 @@ const rnwAnimated = path.join(
 );
 const webAnimated = path.join(__dirname, 'web/Animated.js');
 
+const glyphMapFile = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
+
+/** Writes the glyph map of the icons the app draws under .expo/ and returns its path. */
+function usedGlyphMap() {
+  const whole = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8'));
+  const used = Object.fromEntries(iconNamesInSource(whole).map((name) => [name, whole[name]]));
+  const file = path.join(__dirname, '.expo', 'web-icons', 'MaterialCommunityIcons.json');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(used));
+  return file;
+}
+const webGlyphMap = process.env.NODE_ENV === 'production' ? usedGlyphMap() : null;
+
+const paperColor = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+});
+const sharedColor = require.resolve('color', {
+  paths: [path.dirname(require.resolve('@react-navigation/elements/package.json'))],
+});
+
+/** @type {Map<string, string>} a module's path → its replacement in the web build */
+const webReplacements = new Map([[rnwAnimated, webAnimated]]);
+if (paperColor !== sharedColor) webReplacements.set(paperColor, sharedColor);
+if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
+
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolution = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-  if (
-    platform === 'web' &&
-    resolution.type === 'sourceFile' &&
-    resolution.filePath === rnwAnimated &&
-    context.originModulePath !== webAnimated
-  ) {
-    return { type: 'sourceFile', filePath: webAnimated };
-  }
-  return resolution;
+  if (platform !== 'web' || resolution.type !== 'sourceFile') return resolution;
+  const replacement = webReplacements.get(resolution.filePath);
+  if (!replacement || context.originModulePath === replacement) return resolution;
+  return { type: 'sourceFile', filePath: replacement };
 };
 
 module.exports = config;

@@ -15,6 +15,9 @@ export const defaultWebDist = path.join(mobileDir, 'dist');
 
 const OUTPUT_LIMIT = 64 * 1024;
 
+/** @type {{ iconNamesInSource: (glyphMap: Record<string, number>, sourceDir?: string) => string[] }} */
+const iconNames = createRequire(import.meta.url)('../../mobile/web/iconNames.js');
+
 /**
  * Finds the Expo command-line entry so that the build runs under this very `node`, without npx.
  * @returns {string | null}
@@ -191,27 +194,6 @@ const GLYPH_MAP = path.join(
   repoRoot,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
-/** Icons Paper's own components draw (checkboxes, radio buttons, menus, search, chips, back). */
-const LIBRARY_ICONS = [
-  'arrow-left',
-  'calendar',
-  'check',
-  'checkbox-blank-outline',
-  'checkbox-marked',
-  'chevron-left',
-  'chevron-right',
-  'close',
-  'close-circle',
-  'eye',
-  'eye-off',
-  'magnify',
-  'menu-down',
-  'menu-up',
-  'minus-box',
-  'radiobox-blank',
-  'radiobox-marked',
-];
-
 /**
  * @param {string} dir
  * @param {(file: string) => boolean} keep
@@ -231,30 +213,13 @@ function filesUnder(dir, keep, skip = []) {
 }
 
 /**
- * The names of the Material Design icons the app's code can draw: every quoted name of the icon
- * set in the app's source (icon="…", name="…", tabOptions(…, '…'), names picked in expressions),
- * plus the ones Paper draws by itself. A few words that happen to be icon names too cost a few
- * hundred bytes; a missed icon would be a blank square, so the scan errs on the side of more.
+ * The names of the Material Design icons the app's code can draw (mobile/web/iconNames.js).
  * @param {Record<string, number>} glyphMap
  * @param {string} [sourceDir]
  * @returns {string[]}
  */
 export function iconNamesInSource(glyphMap, sourceDir = mobileDir) {
-  const names = new Set(LIBRARY_ICONS.filter((name) => name in glyphMap));
-  const files = filesUnder(sourceDir, (f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f), [
-    'node_modules',
-    'dist',
-    '.expo',
-    'test-support',
-  ]);
-  for (const file of files) {
-    const text = fs.readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/['"`]([a-z0-9]+(?:-[a-z0-9]+)*)['"`]/g)) {
-      const name = match[1] ?? '';
-      if (Object.hasOwn(glyphMap, name)) names.add(name);
-    }
-  }
-  return [...names].sort();
+  return iconNames.iconNamesInSource(glyphMap, sourceDir);
 }
 
 /**
