@@ -1,5 +1,7 @@
-// Expo's Metro settings, with three modules replaced in the web build:
+// Expo's Metro settings, with four modules replaced in the web build:
 // - react-native-web's Animated by web/Animated.js (without the virtualized lists; see there);
+// - @expo/vector-icons' icon component by web/createIconSet.js (expo-font loaded only when the
+//   page lacks the icon font; see there);
 // - react-native-paper's own copy of the colour library (color 3, with color-convert 1) by the one
 //   React Navigation uses (color 4, with color-convert 2): the same methods, giving the same
 //   results for what Paper asks of it, in the bundle once instead of twice;
@@ -43,8 +45,17 @@ const sharedColor = require.resolve('color', {
   paths: [path.dirname(require.resolve('@react-navigation/elements/package.json'))],
 });
 
+const iconSet = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build/createIconSet.js',
+);
+const webIconSet = path.join(__dirname, 'web/createIconSet.js');
+
 /** @type {Map<string, string>} a module's path → its replacement in the web build */
-const webReplacements = new Map([[rnwAnimated, webAnimated]]);
+const webReplacements = new Map([
+  [rnwAnimated, webAnimated],
+  [iconSet, webIconSet],
+]);
 if (paperColor !== sharedColor) webReplacements.set(paperColor, sharedColor);
 if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
 

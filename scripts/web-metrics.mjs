@@ -64,12 +64,31 @@ async function blankApp() {
   return path.join(dir, 'dist');
 }
 
-/** Milliseconds from navigation to a clickable "Sign In" button, on the slow phone; the median. */
+/**
+ * Milliseconds from navigation to a clickable "Sign In" button, on the slow phone; the median.
+ * `clickable` is what Playwright's trial click waits for (its own checks, which look again after
+ * 0, 20, 50, 100, 100 and then every 500 ms, so it moves in steps of about half a second);
+ * `inPage` is when the button first appears in the page (the page's own clock, from the start of
+ * the navigation), which shows gains smaller than one of those steps.
+ */
 async function timeToClickable(browser, url) {
-  const times = [];
+  const clickable = [];
+  const inPage = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    await page.addInitScript(() => {
+      const seen = () =>
+        [...document.querySelectorAll('[role="button"],button')].some(
+          (el) => el.getAttribute('aria-label') === 'Sign In' || el.textContent === 'Sign In',
+        );
+      const observer = new MutationObserver(() => {
+        if (!seen()) return;
+        window.__signInButtonAt = performance.now(); // read back after the click
+        observer.disconnect();
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
@@ -81,10 +100,13 @@ async function timeToClickable(browser, url) {
       .getByRole('button', { name: 'Sign In', exact: true })
       .first()
       .click({ trial: true, timeout: 60_000 });
-    times.push(Date.now() - start);
+    clickable.push(Date.now() - start);
+    inPage.push(Math.round(await page.evaluate(() => window.__signInButtonAt ?? NaN)));
     await context.close();
   }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)];
+  const median = (/** @type {number[]} */ xs) =>
+    [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return { clickable: median(clickable), inPage: median(inPage) };
 }
 
 async function bytesByKind(browser, url) {
@@ -183,7 +205,16 @@ try {
     scriptsFontsImagesOnWire:
       (bytes.Script?.wire ?? 0) + (bytes.Font?.wire ?? 0) + (bytes.Image?.wire ?? 0),
     blankExpoAppBytes: blankBytes,
-    timeToClickableMs: { app: appMs, blankExpoApp: blankMs, ratio: +(appMs / blankMs).toFixed(2) },
+    timeToClickableMs: {
+      app: appMs.clickable,
+      blankExpoApp: blankMs.clickable,
+      ratio: +(appMs.clickable / blankMs.clickable).toFixed(2),
+    },
+    signInButtonInPageMs: {
+      app: appMs.inPage,
+      blankExpoApp: blankMs.inPage,
+      ratio: +(appMs.inPage / blankMs.inPage).toFixed(2),
+    },
     lighthouse: {
       mobile: await lighthouse(app.url, 'mobile'),
       desktop: await lighthouse(app.url, 'desktop'),
