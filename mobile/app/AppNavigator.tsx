@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../core/AuthProvider';
 import LoginScreen from '../screens/auth/LoginScreen';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
+import { createStackNavigator } from './stack';
 import type { RootStackParamList } from '../core/navigationTypes';
 import { ACCENT, navigationTheme } from '../core/theme';
 
@@ -33,7 +33,7 @@ const CustomerTabs = () => <RoleTabs role="customer" />;
 const TechnicianTabs = () => <RoleTabs role="technician" />;
 const AdminTabs = () => <RoleTabs role="admin" />;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 function StartupSpinner() {
   return (
