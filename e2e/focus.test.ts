@@ -3,14 +3,7 @@
 // to the screenshots (focus-<size>-<control>.png).
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  SMALL_PHONE_VIEWPORT,
-  e2e,
-  launchBrowser,
-  openApp,
-  screenshot,
-  type AppSession,
-} from './support/browser';
+import { SMALL_PHONE_VIEWPORT, e2e, launchBrowser, withApp, screenshot } from './support/browser';
 import {
   alertDialog,
   button,
@@ -33,19 +26,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(
-  viewport: { width: number; height: number },
-  run: (page: Page) => Promise<void>,
-): Promise<void> {
-  const session: AppSession = await openApp(browser, viewport);
-  try {
-    await run(session.page);
-    expect(session.pageErrors.map((e) => e.message)).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
 
 /** The control and a margin around it (where an outline or ring is drawn), as pixels. */
 async function look(page: Page, control: Locator): Promise<Buffer> {
@@ -92,7 +72,7 @@ async function expectFocusSeen(page: Page, control: Locator, name: string): Prom
 
 describe.each(SIZES)('keyboard focus at $size size', ({ size, viewport }) => {
   it('shows on the sign-in fields, buttons and support button', async () => {
-    await withApp(viewport, async (page) => {
+    await withApp(browser, viewport, async (page) => {
       const screen = await waitForSignIn(page);
       const controls: Array<[string, Locator]> = [
         ['email', field(screen, 'Email Address')],
@@ -109,7 +89,7 @@ describe.each(SIZES)('keyboard focus at $size size', ({ size, viewport }) => {
   });
 
   it('shows on the role segments and an alert button', async () => {
-    await withApp(viewport, async (page) => {
+    await withApp(browser, viewport, async (page) => {
       await button(await waitForSignIn(page), 'Create New Account').click();
       const form = signUpScreen(page);
       await form.waitFor({ state: 'visible' });
@@ -123,7 +103,7 @@ describe.each(SIZES)('keyboard focus at $size size', ({ size, viewport }) => {
   });
 
   it('shows on the tabs', async () => {
-    await withApp(viewport, async (page) => {
+    await withApp(browser, viewport, async (page) => {
       await signInWith(page, e2e().adminEmail, e2e().adminPassword);
       await waitForTabs(page, ['Dashboard', 'Profile']);
       await expectFocusSeen(page, page.getByTestId('tab-profile'), `${size}-tab`);

@@ -1,8 +1,8 @@
 // The sign-in pages on narrow phones: every label shows whole, and the support menu keeps clear of
 // its button and caption wherever the window puts them.
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, screenshot, type AppSession } from './support/browser';
+import { launchBrowser, screenshot, withApp } from './support/browser';
 import { button, signUpScreen, waitForSignIn } from './support/screens';
 
 let browser: Browser;
@@ -12,19 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function withApp(
-  viewport: { width: number; height: number },
-  run: (page: Page) => Promise<void>,
-): Promise<void> {
-  const session: AppSession = await openApp(browser, viewport);
-  try {
-    await run(session.page);
-    expect(session.pageErrors.map((e) => e.message)).toEqual([]);
-  } finally {
-    await session.close();
-  }
-}
 
 /** The texts inside `scope` that are cut off (an ellipsis, or clipped by their box). */
 function cutTexts(scope: Locator): Promise<string[]> {
@@ -55,7 +42,7 @@ describe('registration on a narrow phone', () => {
     { width: 320, height: 640 },
     { width: 390, height: 844 },
   ])('shows every label and role whole at $width px', async (viewport) => {
-    await withApp(viewport, async (page) => {
+    await withApp(browser, viewport, async (page) => {
       await button(await waitForSignIn(page), 'Create New Account').click();
       const form = signUpScreen(page);
       await form.waitFor({ state: 'visible' });
@@ -80,7 +67,7 @@ describe('the support menu on the sign-in screen', () => {
   ])(
     'at $width x $height opens below the button where it fits, never over it or its caption',
     async (viewport) => {
-      await withApp(viewport, async (page) => {
+      await withApp(browser, viewport, async (page) => {
         const screen = await waitForSignIn(page);
         const support = screen.getByTestId('support-contact-button');
         await support.scrollIntoViewIfNeeded();

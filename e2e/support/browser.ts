@@ -59,6 +59,21 @@ export async function openApp(
   return { context, page, pageErrors, close: () => context.close() };
 }
 
+/** Opens the app at `viewport`, runs `run` on its page, checks that the page threw nothing, closes. */
+export async function withApp(
+  browser: Browser,
+  viewport: { width: number; height: number },
+  run: (page: Page) => Promise<void>,
+): Promise<void> {
+  const session = await openApp(browser, viewport);
+  try {
+    await run(session.page);
+    expect(session.pageErrors.map((e) => e.message)).toEqual([]);
+  } finally {
+    await session.close();
+  }
+}
+
 /**
  * One browser for the test file and a fresh app session for each test, checked for script errors
  * in the page when the test ends (such an error is a fault whatever the test looked at). Call at
