@@ -9,12 +9,13 @@ import {
   View,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Divider, Menu } from 'react-native-paper';
+import { Divider } from 'react-native-paper';
 
 import { ACCENT } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { openLink } from '../../core/links';
 import { supportDialLink, supportDisplayNumber, supportWhatsAppLink } from '../../core/support';
+import { useSupportMenuParts } from './supportMenu';
 
 export interface SupportContactButtonProps {
   /**
@@ -57,6 +58,8 @@ export default function SupportContactButton({
   // instance mounted already open has no such race.
   const [menuGeneration, setMenuGeneration] = useState(0);
   const pulse = useRef(new Animated.Value(1)).current;
+  // In a browser the menu's components may still be loading at the first tap (./supportMenu).
+  const menuParts = useSupportMenuParts(menuGeneration > 0);
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -126,7 +129,8 @@ export default function SupportContactButton({
 
   // No Menu until the first tap: a Menu mounted closed runs its hide step, which in a browser moves
   // the focus to the anchor, so the page would open with the support button focused.
-  if (menuGeneration === 0) return inBlock(button);
+  if (menuGeneration === 0 || !menuParts) return inBlock(button);
+  const { Menu } = menuParts;
 
   const items = (
     <View
