@@ -87,6 +87,35 @@ describe('start-up read', () => {
     expect(seen.filter((s) => !s.isLoading && s.userToken !== 'tok')).toEqual([]);
   });
 
+  it('starts with the stored state, never loading, from a store that reads at once', async () => {
+    const { hook, seen, store, net } = setup({ userToken: 'tok', userRole: 'admin' }, (s) => {
+      s.getItemNow = (key) => {
+        s.calls.push(`now ${key}`);
+        return s.data.get(key) ?? null;
+      };
+    });
+    expect(seen[0]).toEqual({ userToken: 'tok', userRole: 'admin', isLoading: false });
+    await act(async () => {});
+    expect(seen.every((s) => !s.isLoading && s.userToken === 'tok' && s.userRole === 'admin')).toBe(
+      true,
+    );
+    // Read once, at once; not again asynchronously.
+    expect(store.calls).toEqual(['now userToken', 'now userRole']);
+    expect(net.fetch).not.toHaveBeenCalled();
+    expect(hook.result.current.isLoading).toBe(false);
+  });
+
+  it('starts signed out, logged, when the read at once fails', () => {
+    const { seen, store } = setup({ userToken: 'tok', userRole: 'admin' }, (s) => {
+      s.getItemNow = () => {
+        throw new Error('storage blocked');
+      };
+    });
+    expect(seen[0]).toEqual({ userToken: null, userRole: null, isLoading: false });
+    expect(store.calls).toEqual([]);
+    expect(consoleError).toHaveBeenCalledWith('Failed to load token', expect.any(Error));
+  });
+
   it('treats a failed token read as nothing stored and logs it', async () => {
     const { hook, store } = setup({ userToken: 'tok', userRole: 'admin' }, (s) =>
       s.failOn('get', 'userToken'),

@@ -50,6 +50,24 @@ const LOGIN_FAILED = 'Login failed';
 export const SESSION_ENDED_TITLE = 'Session Ended';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
+/**
+ * The sign-in state to start with: where the store reads at once (the browser's storage), the
+ * stored one, so that the first render is already the screen it opens (no start-up spinner frame);
+ * elsewhere loading, until getItem answers.
+ */
+function storedStateNow(store: KeyValueStore): AuthState {
+  if (!store.getItemNow) return { userToken: null, userRole: null, isLoading: true };
+  let token: string | null = null;
+  let role: string | null = null;
+  try {
+    token = store.getItemNow(TOKEN_KEY);
+    role = store.getItemNow(ROLE_KEY);
+  } catch (error) {
+    logError('Failed to load token', error);
+  }
+  return { userToken: token ?? null, userRole: role ?? null, isLoading: false };
+}
+
 /** Holds the sign-in state of the whole app and keeps the token and role in the secure store. */
 export function AuthProvider({
   children,
@@ -57,11 +75,7 @@ export function AuthProvider({
   api = defaultApi,
   sessions = apiClient,
 }: AuthProviderProps) {
-  const [state, setState] = useState<AuthState>({
-    userToken: null,
-    userRole: null,
-    isLoading: true,
-  });
+  const [state, setState] = useState<AuthState>(() => storedStateNow(store));
   const started = useRef(false);
   // The token of the session shown now, for the callbacks that must not wait for a render.
   const currentToken = useRef<string | null>(null);
@@ -72,6 +86,8 @@ export function AuthProvider({
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // Read at once already (storedStateNow).
+    if (store.getItemNow) return;
 
     const bootstrapAsync = async () => {
       let token: string | null = null;

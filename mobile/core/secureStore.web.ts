@@ -14,6 +14,7 @@ function storage(): Storage {
 
 export const secureStore: KeyValueStore = {
   getItem: async (key) => storage().getItem(key),
+  getItemNow: (key) => storage().getItem(key),
   setItem: async (key, value) => {
     storage().setItem(key, value);
   },

@@ -2,6 +2,11 @@
 export interface KeyValueStore {
   /** The stored text, or null when nothing is stored under the key. */
   getItem(key: string): Promise<string | null>;
+  /**
+   * The stored text read at once, where the store can (the browser's storage); throws where
+   * getItem would fail. Without it the sign-in state is read with getItem, after a first render.
+   */
+  getItemNow?(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
 }

@@ -10,6 +10,8 @@ export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   readonly calls: string[] = [];
   private readonly failures = new Map<string, Error>();
+  /** Unset: like the device's secure store, this store reads asynchronously only. */
+  getItemNow?: (key: string) => string | null;
 
   constructor(initial: Record<string, string> = {}) {
     this.reset(initial);
