@@ -1,10 +1,12 @@
-// Expo's Metro settings, with four modules replaced in the web build:
+// Expo's Metro settings, with five modules replaced in the web build:
 // - react-native-web's Animated by web/Animated.js (without the virtualized lists; see there);
 // - @expo/vector-icons' icon component by web/createIconSet.js (expo-font loaded only when the
 //   page lacks the icon font; see there);
 // - react-native-paper's own copy of the colour library (color 3, with color-convert 1) by the one
 //   React Navigation uses (color 4, with color-convert 2): the same methods, giving the same
 //   results for what Paper asks of it, in the bundle once instead of twice;
+// - react-native-paper's flat text field by web/TextInputFlat.js (every field of the app is
+//   outlined; see there);
 // - in an exported (production) build, the Material Design Icons glyph map (about 190 kB of
 //   JSON, 7,000 names) by one holding only the icons the app draws (web/iconNames.js), the same
 //   ones the exported icon font keeps. The development server keeps the whole map, so that an icon
@@ -51,10 +53,17 @@ const iconSet = path.join(
 );
 const webIconSet = path.join(__dirname, 'web/createIconSet.js');
 
+const paperFlatInput = path.join(
+  path.dirname(require.resolve('react-native-paper/package.json')),
+  'lib/module/components/TextInput/TextInputFlat.js',
+);
+const webFlatInput = path.join(__dirname, 'web/TextInputFlat.js');
+
 /** @type {Map<string, string>} a module's path → its replacement in the web build */
 const webReplacements = new Map([
   [rnwAnimated, webAnimated],
   [iconSet, webIconSet],
+  [paperFlatInput, webFlatInput],
 ]);
 if (paperColor !== sharedColor) webReplacements.set(paperColor, sharedColor);
 if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
