@@ -1,10 +1,11 @@
-// Expo's Metro settings, with five modules replaced in the web build:
+// Expo's Metro settings, with six modules replaced in the web build:
 // - react-native-web's Animated by web/Animated.js (without the virtualized lists; see there);
 // - @expo/vector-icons' icon component by web/createIconSet.js (expo-font loaded only when the
 //   page lacks the icon font; see there);
 // - react-native-paper's own copy of the colour library (color 3, with color-convert 1) by the one
 //   React Navigation uses (color 4, with color-convert 2): the same methods, giving the same
 //   results for what Paper asks of it, in the bundle once instead of twice;
+// - @expo/vector-icons' icon button (Icon.Button, which the app does not draw) by web/iconButton.js;
 // - react-native-paper's flat text field by web/TextInputFlat.js (every field of the app is
 //   outlined; see there);
 // - in an exported (production) build, the Material Design Icons glyph map (about 190 kB of
@@ -52,6 +53,11 @@ const iconSet = path.join(
   'build/createIconSet.js',
 );
 const webIconSet = path.join(__dirname, 'web/createIconSet.js');
+const iconButton = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build/vendor/react-native-vector-icons/lib/icon-button.js',
+);
+const webIconButton = path.join(__dirname, 'web/iconButton.js');
 
 const paperFlatInput = path.join(
   path.dirname(require.resolve('react-native-paper/package.json')),
@@ -64,6 +70,7 @@ const webReplacements = new Map([
   [rnwAnimated, webAnimated],
   [iconSet, webIconSet],
   [paperFlatInput, webFlatInput],
+  [iconButton, webIconButton],
 ]);
 if (paperColor !== sharedColor) webReplacements.set(paperColor, sharedColor);
 if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
