@@ -18,7 +18,6 @@
 // --cpu-prof, and reports where that process spent its time (bench/profile.ts).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -32,6 +31,7 @@ import { hashPassword } from '../src/domain/passwords.js';
 import { preparePhoto } from '../src/domain/photos.js';
 import { updateProfileFields } from '../src/repositories/users.js';
 import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
+import { freePort, untilListening } from '../test/service-process.js';
 import {
   benchPhoto,
   insertBookings,
@@ -173,17 +173,6 @@ async function serve(request: ServeRequest, execArgv?: string[]): Promise<Served
   };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 /** The service as `npm start` runs it (src/main.ts), with its WORKERS setting. */
 async function serveMain(env: Record<string, string>, workers: number): Promise<Served> {
   const port = await freePort();
@@ -200,19 +189,8 @@ async function serveMain(env: Record<string, string>, workers: number): Promise<
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Service listening')) {
-        child.stdout.off('data', onData);
-        child.stdout.resume();
-        resolve();
-      }
-    };
-    child.stdout.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${out}`)));
-  });
+  await untilListening(child);
+  child.stdout.resume();
   return {
     port,
     stop: () =>

@@ -19,7 +19,6 @@
 //                   more sign-ins in flight than the limit would lock that address out.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,6 +26,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
 import { LOGIN_LIMITS } from '../src/domain/accounts.js';
+import { freePort, untilListening } from '../test/service-process.js';
 import { checkDatabase, LOAD_FROM_ONE_ADDRESS, runSoak } from './soak.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -44,17 +44,6 @@ function intSetting(name: string, fallback: number, min: number): number {
 }
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 interface Instance {
   url: string;
@@ -75,19 +64,8 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  await new Promise<void>((resolve, reject) => {
-    let out = '';
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('Service listening')) {
-        child.stdout!.off('data', onData);
-        child.stdout!.pipe(process.stdout);
-        resolve();
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${out}`)));
-  });
+  await untilListening(child);
+  child.stdout!.pipe(process.stdout);
   return {
     url: `http://127.0.0.1:${port}/api/`,
     stop: () =>

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE } from '../src/http/errors.js';
+import { callService, sleep, type Outcome } from './service-process.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(HERE, '..');
@@ -36,13 +37,6 @@ const PASSWORD = 'correct-horse-1';
 const URL_SECRET = `s3cret-${randomBytes(4).toString('hex')}`;
 const DB_NAME = 'zelqor_faults';
 const BROKE = 'A database connection broke';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Outcome {
-  status: number;
-  body: unknown;
-}
 
 describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connection faults under load', () => {
   let lib: PgLib;
@@ -91,29 +85,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connection faults un
     }
   }
 
-  async function call(
-    method: string,
-    route: string,
-    body?: unknown,
-    auth?: string,
-  ): Promise<Outcome> {
-    const response = await fetch(`${base}/api/${route}`, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(auth ? { authorization: `Token ${auth}` } : {}),
-      },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON: kept as text and caught by the checks
-    }
-    return { status: response.status, body: parsed };
+  function call(method: string, route: string, body?: unknown, auth?: string): Promise<Outcome> {
+    return callService(base, method, route, body, auth);
   }
 
   /** Polls until `route` answers 200; returns the milliseconds that took. */

@@ -41,6 +41,55 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** One request to the service at `base`; the answer's body parsed as JSON, or its text. */
+export async function callService(
+  base: string,
+  method: string,
+  route: string,
+  body?: unknown,
+  token?: string,
+): Promise<Outcome> {
+  const response = await fetch(`${base}/api/${route}`, {
+    method,
+    headers: {
+      ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+      ...(token ? { authorization: `Token ${token}` } : {}),
+    },
+    body: body !== undefined ? JSON.stringify(body) : undefined,
+    signal: AbortSignal.timeout(15_000),
+  });
+  const text = await response.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // not JSON: kept as text and caught by the checks
+  }
+  return { status: response.status, body: parsed };
+}
+
+/**
+ * Resolves once a service started with its stdout piped says it listens; rejects with what it
+ * printed if it exits first. The caller decides what becomes of the rest of its output.
+ */
+export function untilListening(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let out = '';
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('Service listening')) {
+        child.stdout!.off('data', onData);
+        child.off('exit', onExit);
+        resolve();
+      }
+    };
+    const onExit = (code: number | null) =>
+      reject(new Error(`the service exited (${code}):\n${out}`));
+    child.stdout!.on('data', onData);
+    child.once('exit', onExit);
+  });
+}
+
 /**
  * Starts the service with `env` over the test's own environment (with no database settings of
  * the test run's) and resolves once it listens.
@@ -75,30 +124,8 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<Servi
   const base = `http://127.0.0.1:${port}`;
   const output = () => chunks.join('');
 
-  const call = async (
-    method: string,
-    route: string,
-    body?: unknown,
-    token?: string,
-  ): Promise<Outcome> => {
-    const response = await fetch(`${base}/api/${route}`, {
-      method,
-      headers: {
-        ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
-        ...(token ? { authorization: `Token ${token}` } : {}),
-      },
-      body: body !== undefined ? JSON.stringify(body) : undefined,
-      signal: AbortSignal.timeout(15_000),
-    });
-    const text = await response.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // not JSON: kept as text and caught by the checks
-    }
-    return { status: response.status, body: parsed };
-  };
+  const call = (method: string, route: string, body?: unknown, token?: string) =>
+    callService(base, method, route, body, token);
 
   const service: ServiceProcess = {
     base,
