@@ -20,7 +20,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { stopChild, waitForHealth } from './lib/service.mjs';
+import { relay, stopChild, waitForHealth } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -114,30 +114,6 @@ function checkPortFree(port, name) {
       );
     });
     probe.listen(port, '0.0.0.0', () => probe.close(() => resolve(undefined)));
-  });
-}
-
-/**
- * Copies a child's output line by line with a prefix, handing each line to `onLine`.
- * @param {import('node:stream').Readable} stream
- * @param {NodeJS.WriteStream} to
- * @param {string} prefix
- * @param {(line: string) => void} [onLine]
- */
-function relay(stream, to, prefix, onLine) {
-  let rest = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk) => {
-    rest += chunk;
-    const lines = rest.split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) {
-      to.write(`${prefix}${line}\n`);
-      onLine?.(line);
-    }
-  });
-  stream.on('end', () => {
-    if (rest) to.write(`${prefix}${rest}\n`);
   });
 }
 

@@ -16,7 +16,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { installIsCurrent, recordInstall } from './lib/install.mjs';
-import { stopChild, waitForHealth } from './lib/service.mjs';
+import { relay, stopChild, waitForHealth } from './lib/service.mjs';
 import { buildWeb, defaultWebDist, repoRoot, serveStatic } from './lib/web.mjs';
 
 const serverDir = path.join(repoRoot, 'server');
@@ -160,33 +160,6 @@ function checkPortFree(host, port, name) {
       );
     });
     probe.listen(port, host, () => probe.close(() => resolve(undefined)));
-  });
-}
-
-/**
- * Copies a child's output line by line to ours with a prefix, and hands each line to `onLine`.
- * @param {import('node:stream').Readable} stream
- * @param {NodeJS.WriteStream} to
- * @param {string} prefix
- * @param {(line: string) => void} [onLine]
- */
-function relay(stream, to, prefix, onLine) {
-  let rest = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk) => {
-    rest += chunk;
-    const lines = rest.split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) {
-      to.write(`${prefix}${line}\n`);
-      onLine?.(line);
-    }
-  });
-  stream.on('end', () => {
-    if (rest) {
-      to.write(`${prefix}${rest}\n`);
-      onLine?.(rest);
-    }
   });
 }
 

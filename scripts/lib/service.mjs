@@ -1,4 +1,5 @@
-// Waiting for a started service to be ready, and stopping child processes. Node built-ins only.
+// Waiting for a started service to be ready, relaying its output, and stopping child processes.
+// Node built-ins only.
 
 /**
  * Polls GET {apiUrl}health until it answers {"status":"ok"}. Rejects as soon as `exited()` says
@@ -62,5 +63,32 @@ export function stopChild(child, graceMs = 5_000) {
     child.once('close', done);
     child.once('exit', () => timers.push(setTimeout(done, 1_000)));
     child.kill('SIGTERM');
+  });
+}
+
+/**
+ * Copies a child's output line by line to ours with a prefix, and hands each line to `onLine`.
+ * @param {import('node:stream').Readable} stream
+ * @param {NodeJS.WriteStream} to
+ * @param {string} prefix
+ * @param {(line: string) => void} [onLine]
+ */
+export function relay(stream, to, prefix, onLine) {
+  let rest = '';
+  stream.setEncoding('utf8');
+  stream.on('data', (chunk) => {
+    rest += chunk;
+    const lines = rest.split('\n');
+    rest = lines.pop() ?? '';
+    for (const line of lines) {
+      to.write(`${prefix}${line}\n`);
+      onLine?.(line);
+    }
+  });
+  stream.on('end', () => {
+    if (rest) {
+      to.write(`${prefix}${rest}\n`);
+      onLine?.(rest);
+    }
   });
 }
