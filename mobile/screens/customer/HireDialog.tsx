@@ -3,6 +3,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
+import BusyAccentButton from './BusyAccentButton';
 
 /** "Hire Lena Fischer"; without a name, "Hire Specialist". */
 export function hireTitle(fullName: string | null | undefined): string {
@@ -42,19 +43,9 @@ export default function HireDialog({
           <Button onPress={onDismiss} textColor="#616161" testID="hire-cancel">
             Cancel
           </Button>
-          <Button
-            mode="contained"
-            buttonColor={ACCENT}
-            textColor="#ffffff"
-            onPress={onConfirm}
-            loading={busy}
-            disabled={busy}
-            accessibilityState={{ busy, disabled: busy }}
-            style={busy ? styles.busyButton : undefined}
-            testID="hire-confirm"
-          >
+          <BusyAccentButton busy={busy} onPress={onConfirm} testID="hire-confirm">
             Confirm Request
-          </Button>
+          </BusyAccentButton>
         </>
       }
     >
@@ -83,6 +74,4 @@ const styles = StyleSheet.create({
   content: { gap: 12 },
   text: { color: '#424242' },
   field: { backgroundColor: '#ffffff', minHeight: 112 },
-  // A disabled contained button loses its colour; keep the accent while it only shows busy.
-  busyButton: { backgroundColor: ACCENT, opacity: 0.8 },
 });

@@ -4,6 +4,7 @@ import { Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT, ACCENT_LABEL } from '../../core/theme';
 import DialogShell from '../../core/DialogShell';
+import BusyAccentButton from './BusyAccentButton';
 
 export const STAR_GOLD = '#FFD700';
 export const STAR_GREY = '#bdbdbd';
@@ -53,20 +54,14 @@ export default function RatingDialog({
           <Button onPress={onDismiss} textColor="#616161" testID="rating-later">
             Later
           </Button>
-          <Button
-            mode="contained"
-            buttonColor={ACCENT}
-            textColor="#ffffff"
+          <BusyAccentButton
+            busy={busy}
             onPress={onSubmit}
-            loading={busy}
-            disabled={busy}
-            accessibilityState={{ busy, disabled: busy }}
-            style={busy ? styles.busyButton : undefined}
             labelStyle={ACCENT_LABEL}
             testID="rating-submit"
           >
             Submit Rating
-          </Button>
+          </BusyAccentButton>
         </>
       }
     >
@@ -123,5 +118,4 @@ const styles = StyleSheet.create({
   star: { padding: 2, borderRadius: 20 },
   pressed: { opacity: 0.6 },
   field: { backgroundColor: '#ffffff', minHeight: 88 },
-  busyButton: { backgroundColor: ACCENT, opacity: 0.8 },
 });
