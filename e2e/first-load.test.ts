@@ -37,10 +37,33 @@ describe('first load of the sign-in page', () => {
     cdp.on('Network.loadingFinished', (event) =>
       wire.set(event.requestId, event.encodedDataLength),
     );
+    // The scripts the page has asked for when the Sign In button first appears.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('[aria-label="Sign In"]')) return;
+        observer.disconnect();
+        (window as { scriptsAtSignIn?: string[] }).scriptsAtSignIn = [...document.scripts].map(
+          (s) => s.src,
+        );
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    });
     await page.goto(e2e().webUrl);
     await waitForSignIn(page);
     await page.evaluate(() => document.fonts.ready);
     await page.waitForLoadState('networkidle');
+
+    // Sign-in is drawn by the page's one script; the navigator and the signed-in screens arrive
+    // once it has painted.
+    const atSignIn = await page.evaluate(
+      () => (window as { scriptsAtSignIn?: string[] }).scriptsAtSignIn,
+    );
+    expect(atSignIn).toHaveLength(1);
+    const scripts = [...responses.values()].filter((r) => r.type === 'Script').map((r) => r.url);
+    expect(
+      scripts.some((url) => /\/AppNavigator-[0-9a-f]+\.js$/.test(url)),
+      scripts.join(),
+    ).toBe(true);
 
     const own = [...responses.entries()].filter(([, r]) => r.url.startsWith(e2e().webUrl));
     const byKind: Record<string, number> = {};

@@ -32,6 +32,12 @@ describe('addresses and history', () => {
     const form = signUpScreen(page);
     await shows(form, 'Create Account');
     await expectAt(page, '/signup', 'Create account · ZELQOR');
+    await page.goBack();
+    await waitForSignIn(page);
+    await expectAt(page, '/login', 'Sign in · ZELQOR');
+    await page.goForward();
+    await shows(signUpScreen(page), 'I am a:');
+    await expectAt(page, '/signup', 'Create account · ZELQOR');
 
     await page.reload();
     await shows(signUpScreen(page), 'I am a:');

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../core/alert';
 import { AuthProvider } from '../core/AuthProvider';
-import AppNavigator from './AppNavigator';
+import AppRoot from './AppRoot';
 import { theme } from '../core/theme';
 
 // Paper draws its icons with this component: the Material Design Icons font alone, not every set.
@@ -25,7 +25,7 @@ export default function App() {
       <AuthProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <StatusBar style="dark" />
-          <AppNavigator />
+          <AppRoot />
           <AlertHost />
         </PaperProvider>
       </AuthProvider>

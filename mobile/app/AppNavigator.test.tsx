@@ -5,7 +5,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { sharedStore } from '../test-support/memoryStore';
 import App from './App';
-import { chooseBranch } from './AppNavigator';
+import { chooseBranch } from './branch';
 
 jest.mock('../core/secureStore', () => ({
   secureStore: require('../test-support/memoryStore').sharedStore,

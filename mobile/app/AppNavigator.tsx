@@ -1,18 +1,24 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { lazy, Suspense, useRef, type ComponentType } from 'react';
 
 import { useAuth } from '../core/AuthProvider';
 import LoginScreen from '../screens/auth/LoginScreen';
+import { chooseBranch } from './branch';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
+import { SCREEN_TITLES } from './pageTitle';
+import RoleTabs from './RoleTabs';
 import { createStackNavigator } from './stack';
+import StartupSpinner from './StartupSpinner';
 import type { RootStackParamList } from '../core/navigationTypes';
-import { ACCENT, navigationTheme } from '../core/theme';
+import { navigationTheme } from '../core/navigationTheme';
 
-// Only the sign-in screen is in the code a browser loads first. Registration and each role's
-// workspace come in bundles of their own, fetched when they are first shown, with the start-up
-// spinner in their place meanwhile (phones have everything in one bundle; there the import
-// resolves at once).
+export { chooseBranch, type Branch } from './branch';
+
+// Registration comes in a bundle of its own in a browser, fetched when it is first shown, with the
+// start-up spinner in its place meanwhile (phones have everything in one bundle; there the import
+// resolves at once). In a browser this navigator and every role's tabs are one bundle, which the
+// sign-in page fetches once it has painted (see AppRoot.web.tsx): React Navigation is in both, and
+// a module that two later bundles share would be loaded before the first paint.
 function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>) {
   const Screen = lazy(load);
   return function LazyScreen(props: P) {
@@ -25,39 +31,16 @@ function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentTy
 }
 
 const SignupScreen = lazyScreen(() => import('../screens/auth/SignupScreen'));
-const RoleTabs = lazyScreen(() => import('./RoleTabs'));
 
-// One bundle holds every role's tabs: what they share is not split off into a bundle that the
-// sign-in page would have to load as well.
 const CustomerTabs = () => <RoleTabs role="customer" />;
 const TechnicianTabs = () => <RoleTabs role="technician" />;
 const AdminTabs = () => <RoleTabs role="admin" />;
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-function StartupSpinner() {
-  return (
-    <View style={styles.spinner} testID="startup-spinner">
-      <ActivityIndicator size="large" color={ACCENT} accessibilityLabel="Loading" />
-    </View>
-  );
-}
-
-/** Which branch of the stack the sign-in state opens. Roles compare as exact, case-sensitive text. */
-export type Branch = 'auth' | 'customer' | 'technician' | 'admin';
-
-export function chooseBranch(userToken: string | null, userRole: string | null): Branch {
-  if (!userToken) return 'auth';
-  switch (userRole) {
-    case 'customer':
-      return 'customer';
-    case 'technician':
-      return 'technician';
-    case 'admin':
-      return 'admin';
-    default:
-      return 'auth';
-  }
+interface AppNavigatorProps {
+  /** A signed-out screen to open over sign-in once the stack is ready, as a tap on it would. */
+  thenOpen?: 'Signup';
 }
 
 /**
@@ -66,8 +49,11 @@ export function chooseBranch(userToken: string | null, userRole: string | null):
  * and in a browser its addresses too: the container starts afresh from the address bar, so back
  * after signing out does not return to a signed-in screen.
  */
-export default function AppNavigator() {
+export default function AppNavigator({ thenOpen }: AppNavigatorProps) {
   const { userToken, userRole, isLoading } = useAuth();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // Used once: a later sign-out opens sign-in alone.
+  const pending = useRef(thenOpen);
 
   if (isLoading) return <StartupSpinner />;
 
@@ -76,9 +62,17 @@ export default function AppNavigator() {
   return (
     <NavigationContainer
       key={branch}
+      ref={navigation}
       theme={navigationTheme}
       linking={linkingFor(branch)}
       documentTitle={documentTitle}
+      onReady={() => {
+        const screen = pending.current;
+        pending.current = undefined;
+        // After the browser history has recorded sign-in (the container's linking does that once
+        // it is ready), so that the screen is a history entry of its own above it.
+        if (screen && branch === 'auth') setTimeout(() => navigation.navigate(screen), 0);
+      }}
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {branch === 'customer' ? (
@@ -89,11 +83,15 @@ export default function AppNavigator() {
           <Stack.Screen name="AdminMain" component={AdminTabs} />
         ) : (
           <>
-            <Stack.Screen name="Login" component={LoginScreen} options={{ title: 'Sign in' }} />
+            <Stack.Screen
+              name="Login"
+              component={LoginScreen}
+              options={{ title: SCREEN_TITLES.Login }}
+            />
             <Stack.Screen
               name="Signup"
               component={SignupScreen}
-              options={{ title: 'Create account' }}
+              options={{ title: SCREEN_TITLES.Signup }}
             />
           </>
         )}
@@ -101,7 +99,3 @@ export default function AppNavigator() {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
-});

@@ -5,7 +5,9 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { Branch } from './AppNavigator';
+import type { Branch } from './branch';
+import { pageTitle } from './pageTitle';
+import { startAddress } from './startAddress';
 import type { RootStackParamList } from '../core/navigationTypes';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
@@ -40,10 +42,7 @@ export function linkingFor(branch: Branch): LinkingOptions<RootStackParamList> {
 
 /** The page title: the screen's own title, then the app's name. */
 export const documentTitle: DocumentTitleOptions = {
-  formatter: (options, route) => {
-    const screen = options?.title ?? route?.name;
-    return screen ? `${screen} · ZELQOR` : 'ZELQOR';
-  },
+  formatter: (options, route) => pageTitle(options?.title ?? route?.name),
 };
 
 /** Whether `path` is the address of a screen of `branch`. */
@@ -54,10 +53,7 @@ export function belongsTo(branch: Branch, path: string): boolean {
 
 // The address the page was opened with. When it needs a signed-in user, sign-in shows first and
 // the address is opened afterwards, once, if it belongs to the role that signed in.
-let requested: string | undefined =
-  Platform.OS === 'web' && typeof window !== 'undefined'
-    ? window.location.pathname + window.location.search
-    : undefined;
+let requested = startAddress;
 
 /**
  * Called before the screens of a signed-in branch show: puts the address asked for at the start

@@ -1,7 +1,8 @@
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native';
 import { MD3LightTheme } from 'react-native-paper';
 
-import { navigationTheme, theme } from './theme';
+import { navigationTheme } from './navigationTheme';
+import { theme } from './theme';
 
 describe('theme', () => {
   it('is the light MD3 theme with only primary and secondary replaced', () => {

@@ -13,6 +13,10 @@ export async function renderApp(stored: Record<string, string> = {}) {
   globalThis.fetch = net.fetch as unknown as typeof fetch;
   sharedStore.reset(stored);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+  // The first render of a file may wait for the navigator's modules: under Jest a later bundle's
+  // import() is a require of its whole module graph, transformed on first use.
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
+    timeout: 5000,
+  });
   return { net, store: sharedStore };
 }

@@ -1,9 +1,7 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../core/navigationTypes';
 import { ACCENT, ACCENT_LABEL } from '../../core/theme';
 import { useAuth } from '../../core/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
@@ -11,7 +9,11 @@ import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthForm from './AuthForm';
 import AuthLayout from './AuthLayout';
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Login'>;
+// The stack's screen props, or (the first screen of a browser, before the navigator is there) an
+// object that opens registration.
+interface Props {
+  navigation: { navigate(screen: 'Signup'): void };
+}
 
 export default function LoginScreen({ navigation }: Props) {
   const { login } = useAuth();
