@@ -2,9 +2,9 @@
 // - react-native-web's Animated by web/Animated.js (without the virtualized lists; see there);
 // - @expo/vector-icons' icon component by web/createIconSet.js (expo-font loaded only when the
 //   page lacks the icon font; see there);
-// - react-native-paper's own copy of the colour library (color 3, with color-convert 1) by the one
-//   React Navigation uses (color 4, with color-convert 2): the same methods, giving the same
-//   results for what Paper asks of it, in the bundle once instead of twice;
+// - the colour library (react-native-paper's color 3 and React Navigation's color 4, each with its
+//   color-convert) by web/color3.js and web/color.js: what the libraries ask of it, with the same
+//   results, without seventeen colour models' conversions in the first bundle (see there);
 // - @expo/vector-icons' icon button (Icon.Button, which the app does not draw) by web/iconButton.js;
 // - react-native-paper's flat text field by web/TextInputFlat.js (every field of the app is
 //   outlined; see there);
@@ -72,7 +72,8 @@ const webReplacements = new Map([
   [paperFlatInput, webFlatInput],
   [iconButton, webIconButton],
 ]);
-if (paperColor !== sharedColor) webReplacements.set(paperColor, sharedColor);
+webReplacements.set(paperColor, path.join(__dirname, 'web/color3.js'));
+webReplacements.set(sharedColor, path.join(__dirname, 'web/color.js'));
 if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
 
 const upstream = config.resolver.resolveRequest;
