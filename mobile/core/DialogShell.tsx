@@ -1,72 +1,14 @@
-import { useRef, type ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
-import { useModalFocus } from './modalFocus';
+import DialogFrame, { type DialogShellProps } from './DialogFrame';
 
-export interface DialogShellProps {
-  visible: boolean;
-  title: string;
-  /** A tap outside, the back action and, in a browser, Escape; not called when not dismissable. */
-  onDismiss: () => void;
-  /** Whether a tap outside, the back action and Escape close the dialog (default true). */
-  dismissable?: boolean;
-  /** What Escape does in a browser, when it is not `onDismiss` of a dismissable dialog. */
-  onEscape?: () => void;
-  /** The dialog's body, between the title and the actions. */
-  children?: ReactNode;
-  /** The row of buttons at the bottom. */
-  actions: ReactNode;
-  testID?: string;
-  titleTestID?: string;
-  titleStyle?: StyleProp<TextStyle>;
-  style?: StyleProp<ViewStyle>;
-}
+export { DialogContent, DialogScrollArea, type DialogShellProps } from './DialogFrame';
 
-/**
- * The frame of every dialog and alert of the app: a Paper dialog in a portal with a title, a body
- * and a row of actions. A tap outside, the back action and Escape act as `onDismiss`. In a browser
- * the dialog is a modal dialog to assistive technology, takes the focus when it opens, keeps Tab
- * inside and gives the focus back when it closes (core/modalFocus.web.ts).
- */
-export default function DialogShell({
-  visible,
-  title,
-  onDismiss,
-  dismissable = true,
-  onEscape,
-  children,
-  actions,
-  testID,
-  titleTestID,
-  titleStyle,
-  style,
-}: DialogShellProps) {
-  const container = useRef<View>(null);
-  useModalFocus(visible, container, onEscape ?? (dismissable ? onDismiss : undefined));
-
+/** Every dialog and alert of the app: its frame (core/DialogFrame.tsx) in a portal. */
+export default function DialogShell(props: DialogShellProps) {
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        style={[styles.dialog, style]}
-        testID={testID}
-      >
-        <View ref={container} role="dialog" aria-modal aria-label={title} tabIndex={-1}>
-          <Dialog.Title accessibilityRole="header" testID={titleTestID} style={titleStyle}>
-            {title}
-          </Dialog.Title>
-          {children}
-          <Dialog.Actions>{actions}</Dialog.Actions>
-        </View>
-      </Dialog>
+      <DialogFrame {...props} />
     </Portal>
   );
 }
-
-const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff', maxWidth: 460, width: '90%', alignSelf: 'center' },
-});

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest } from './alertTypes';
-import DialogShell from './DialogShell';
+import DialogShell, { DialogContent } from './DialogShell';
 
 export type { AlertButton, AlertButtonStyle } from './alertTypes';
 
@@ -86,11 +86,11 @@ export function AlertHost() {
       ))}
     >
       {current.message ? (
-        <Dialog.Content>
+        <DialogContent>
           <Text variant="bodyMedium" testID="alert-message">
             {current.message}
           </Text>
-        </Dialog.Content>
+        </DialogContent>
       ) : null}
     </DialogShell>
   );

@@ -16,7 +16,7 @@ import {
 // and on a spread of random colours, gives the same answer or the same error.
 
 type AnyColor = any; // eslint-disable-line @typescript-eslint/no-explicit-any
-type Library = (value?: unknown, model?: string) => AnyColor;
+type Library = AnyColor;
 const paperDir = path.dirname(require.resolve('react-native-paper/package.json'));
 /** Ours for each version, and the package. */
 const libraries: Array<[string, Library, Library]> = [

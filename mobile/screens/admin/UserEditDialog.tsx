@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT, ACCENT_TEXT } from '../../core/theme';
-import DialogShell from '../../core/DialogShell';
+import DialogShell, { DialogScrollArea } from '../../core/DialogShell';
 import { EDIT_ROLES, type UserEditForm } from './adminTypes';
 
 export interface UserEditDialogProps {
@@ -65,7 +65,7 @@ function UserEditDialog({
         </Button>,
       ]}
     >
-      <Dialog.ScrollArea style={[styles.scrollArea, { maxHeight: scrollHeight }]}>
+      <DialogScrollArea style={[styles.scrollArea, { maxHeight: scrollHeight }]}>
         <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
           {FIELDS.map(({ key, label, testID, multiline }) => (
             <TextInput
@@ -107,7 +107,7 @@ function UserEditDialog({
             })}
           </View>
         </ScrollView>
-      </Dialog.ScrollArea>
+      </DialogScrollArea>
     </DialogShell>
   );
 }

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT } from '../../core/theme';
-import DialogShell from '../../core/DialogShell';
+import DialogShell, { DialogContent } from '../../core/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
 /** "Hire Lena Fischer"; without a name, "Hire Specialist". */
@@ -49,7 +49,7 @@ export default function HireDialog({
         </>
       }
     >
-      <Dialog.Content style={styles.content}>
+      <DialogContent style={styles.content}>
         <Text variant="bodyMedium" style={styles.text}>
           Describe the service you need in detail so the specialist can prepare.
         </Text>
@@ -65,7 +65,7 @@ export default function HireDialog({
           style={styles.field}
           testID="hire-description"
         />
-      </Dialog.Content>
+      </DialogContent>
     </DialogShell>
   );
 }

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT, ACCENT_LABEL } from '../../core/theme';
-import DialogShell from '../../core/DialogShell';
+import DialogShell, { DialogContent } from '../../core/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
 export const STAR_GOLD = '#FFD700';
@@ -65,7 +65,7 @@ export default function RatingDialog({
         </>
       }
     >
-      <Dialog.Content style={styles.content}>
+      <DialogContent style={styles.content}>
         <Text variant="bodyMedium" style={styles.text} testID="rating-question">
           {experienceQuestion(technicianName)}
         </Text>
@@ -106,7 +106,7 @@ export default function RatingDialog({
           style={styles.field}
           testID="rating-feedback"
         />
-      </Dialog.Content>
+      </DialogContent>
     </DialogShell>
   );
 }

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT, ACCENT_LABEL, SUCCESS_FILL } from '../../core/theme';
-import DialogShell from '../../core/DialogShell';
+import DialogShell, { DialogContent } from '../../core/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */
 export const CODE_LENGTH = 6;
@@ -90,7 +90,7 @@ function CodeDialog({
         </>
       }
     >
-      <Dialog.Content style={styles.content}>
+      <DialogContent style={styles.content}>
         {jobLabel ? <Text style={styles.job}>{jobLabel}</Text> : null}
         <TextInput
           mode="outlined"
@@ -109,7 +109,7 @@ function CodeDialog({
           testID={`${look.prefix}-input`}
         />
         <Text style={styles.hint}>{look.hint}</Text>
-      </Dialog.Content>
+      </DialogContent>
     </DialogShell>
   );
 }
