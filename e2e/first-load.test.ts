@@ -59,6 +59,9 @@ describe('first load of the sign-in page', () => {
       () => (window as { scriptsAtSignIn?: string[] }).scriptsAtSignIn,
     );
     expect(atSignIn).toHaveLength(1);
+    // It is compiled as it downloads (V8's compile hint on its first line).
+    const entry = await page.evaluate(async (src) => (await fetch(src)).text(), atSignIn![0]!);
+    expect(entry.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
     const scripts = [...responses.values()].filter((r) => r.type === 'Script').map((r) => r.url);
     expect(
       scripts.some((url) => /\/AppNavigator-[0-9a-f]+\.js$/.test(url)),

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { serveStatic } from '../scripts/lib/web.mjs';
+import { EAGER_COMPILE_HINT, hintEagerCompile, serveStatic } from '../scripts/lib/web.mjs';
 
 interface Answer {
   status: number;
@@ -229,5 +229,32 @@ describe('static server for the built app', () => {
     // A different size is enough for the cache to notice, whatever the clock's resolution.
     const answer = await request('/metadata.json');
     expect(answer.body.toString()).toBe('{"version":1,"changed":true}');
+  });
+});
+
+describe("the compile hint of the page's scripts", () => {
+  it('marks each script the page loads once, moves its source map down a line, and leaves the rest', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-hint-'));
+    try {
+      fs.mkdirSync(path.join(dir, 'js'));
+      fs.writeFileSync(
+        path.join(dir, 'index.html'),
+        '<html><head></head><body><script src="/js/entry.js" defer></script></body></html>',
+      );
+      fs.writeFileSync(path.join(dir, 'js/entry.js'), 'run();\n');
+      fs.writeFileSync(path.join(dir, 'js/entry.js.map'), JSON.stringify({ mappings: 'AAAA' }));
+      fs.writeFileSync(path.join(dir, 'js/later.js'), 'later();\n');
+      hintEagerCompile(dir);
+      hintEagerCompile(dir);
+      expect(fs.readFileSync(path.join(dir, 'js/entry.js'), 'utf8')).toBe(
+        `${EAGER_COMPILE_HINT}\nrun();\n`,
+      );
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'js/entry.js.map'), 'utf8'))).toEqual({
+        mappings: ';AAAA',
+      });
+      expect(fs.readFileSync(path.join(dir, 'js/later.js'), 'utf8')).toBe('later();\n');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -65,29 +65,54 @@ async function blankApp() {
 }
 
 /**
- * Milliseconds from navigation to a clickable "Sign In" button, on the slow phone; the median.
- * `clickable` is what Playwright's trial click waits for (its own checks, which look again after
- * 0, 20, 50, 100, 100 and then every 500 ms, so it moves in steps of about half a second);
- * `inPage` is when the button first appears in the page (the page's own clock, from the start of
- * the navigation), which shows gains smaller than one of those steps.
+ * Milliseconds from navigation to a clickable "Sign In" button, on the slow phone; the medians.
+ * `clickable` is read by the page itself at every frame: the first frame at which the button is
+ * in the page, has a size, is not disabled, is what a tap at its centre reaches and has not moved
+ * since the frame before (what Playwright's actionability checks ask, without their polling).
+ * `inPage` is when the button first appears. `trialClick` is when Playwright's trial click
+ * succeeds: its checks look again after 0, 20, 50, 100, 100 and then every 500 ms (each check
+ * itself slowed by the CPU throttle), so it moves in steps of about half a second and says more
+ * about where a load falls between two checks than about the load.
  */
 async function timeToClickable(browser, url) {
   const clickable = [];
   const inPage = [];
+  const trialClick = [];
   for (let i = 0; i < RUNS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.addInitScript(() => {
-      const seen = () =>
-        [...document.querySelectorAll('[role="button"],button')].some(
+      const signIn = () =>
+        [...document.querySelectorAll('[role="button"],button')].find(
           (el) => el.getAttribute('aria-label') === 'Sign In' || el.textContent === 'Sign In',
         );
       const observer = new MutationObserver(() => {
-        if (!seen()) return;
+        if (!signIn()) return;
         window.__signInButtonAt = performance.now(); // read back after the click
         observer.disconnect();
       });
       observer.observe(document, { subtree: true, childList: true });
+      let previous = '';
+      const frame = () => {
+        const button = signIn();
+        const box = button?.getBoundingClientRect();
+        const key = box ? [box.x, box.y, box.width, box.height].join() : '';
+        const hit =
+          box && box.width > 0 && box.height > 0
+            ? document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            : null;
+        const ready =
+          button &&
+          hit &&
+          button.contains(hit) &&
+          button.getAttribute('aria-disabled') !== 'true' &&
+          !button.hasAttribute('disabled') &&
+          key === previous;
+        previous = key;
+        if (ready) window.__signInClickableAt = performance.now();
+        else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -100,13 +125,19 @@ async function timeToClickable(browser, url) {
       .getByRole('button', { name: 'Sign In', exact: true })
       .first()
       .click({ trial: true, timeout: 60_000 });
-    clickable.push(Date.now() - start);
-    inPage.push(Math.round(await page.evaluate(() => window.__signInButtonAt ?? NaN)));
+    trialClick.push(Date.now() - start);
+    await page.waitForFunction(() => window.__signInClickableAt !== undefined);
+    const [at, ready] = await page.evaluate(() => [
+      window.__signInButtonAt ?? NaN,
+      window.__signInClickableAt ?? NaN,
+    ]);
+    inPage.push(Math.round(at));
+    clickable.push(Math.round(ready));
     await context.close();
   }
   const median = (/** @type {number[]} */ xs) =>
     [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  return { clickable: median(clickable), inPage: median(inPage) };
+  return { clickable: median(clickable), inPage: median(inPage), trialClick: median(trialClick) };
 }
 
 async function bytesByKind(browser, url) {
@@ -214,6 +245,11 @@ try {
       app: appMs.inPage,
       blankExpoApp: blankMs.inPage,
       ratio: +(appMs.inPage / blankMs.inPage).toFixed(2),
+    },
+    playwrightTrialClickMs: {
+      app: appMs.trialClick,
+      blankExpoApp: blankMs.trialClick,
+      ratio: +(appMs.trialClick / blankMs.trialClick).toFixed(2),
     },
     lighthouse: {
       mobile: await lighthouse(app.url, 'mobile'),

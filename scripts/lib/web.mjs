@@ -148,6 +148,7 @@ export async function buildWeb({
   }
   await subsetIconFont(out, (line) => onOutput?.(`${line}\n`));
   finishPage(out);
+  hintEagerCompile(out);
   return out;
 }
 
@@ -184,6 +185,34 @@ export function finishPage(outDir) {
   ];
   html = html.replace('</head>', `${head.join('\n')}\n</head>`);
   fs.writeFileSync(indexHtml, html);
+}
+
+/** V8's compile hint: compile every function of the script while it downloads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the scripts that index.html loads with V8's compile hint. Nearly all of the first bundle
+ * runs to draw sign-in, and the page downloads it for far longer than it takes to compile: with
+ * the hint Chromium compiles it on a background thread as it arrives, instead of function by
+ * function on the main thread once it runs (other browsers read a comment). A source map beside a
+ * script is moved down the one line the hint takes.
+ * @param {string} outDir
+ */
+export function hintEagerCompile(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8');
+  for (const [, src] of html.matchAll(/<script src="(\/[^"]+\.js)"/g)) {
+    const file = resolveInside(path.resolve(outDir), src)?.file;
+    if (!file || !fs.existsSync(file)) continue;
+    const code = fs.readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER_COMPILE_HINT)) continue;
+    fs.writeFileSync(file, `${EAGER_COMPILE_HINT}\n${code}`);
+    const mapFile = `${file}.map`;
+    if (fs.existsSync(mapFile)) {
+      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+      map.mappings = `;${map.mappings}`;
+      fs.writeFileSync(mapFile, JSON.stringify(map));
+    }
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
