@@ -1,8 +1,7 @@
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Modal, Portal, Title } from 'react-native-paper';
 
-import { laterModule } from './laterModule';
-import { logError } from './log';
+import { laterModule, useLaterModule } from './laterModule';
 import type { DialogShellProps } from './DialogFrame';
 
 export type { DialogShellProps } from './DialogFrame';
@@ -19,26 +18,8 @@ const frame = laterModule(() => import('./DialogFrame'));
 void [Modal, Title];
 type Frame = Awaited<ReturnType<typeof frame.load>>;
 
-function useFrame(wanted: boolean): Frame | undefined {
-  const [parts, setParts] = useState(frame.get);
-  useEffect(() => {
-    if (!wanted || parts) return;
-    let live = true;
-    frame.load().then(
-      (module) => {
-        if (live) setParts(module);
-      },
-      (err: unknown) => logError('dialog not loaded', err),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, parts]);
-  return parts;
-}
-
 export default function DialogShell(props: DialogShellProps) {
-  const parts = useFrame(props.visible);
+  const parts = useLaterModule(frame, props.visible, 'dialog');
   return <Portal>{parts ? <parts.default {...props} /> : null}</Portal>;
 }
 

@@ -1,3 +1,7 @@
+import { useEffect, useState } from 'react';
+
+import { logError } from './log';
+
 /**
  * A module of the browser build that the first screen does not draw at once (the alert dialog,
  * the support menu): it comes in a bundle of its own, asked for once the page is idle after its
@@ -36,4 +40,26 @@ export function laterModule<M>(importer: () => Promise<M>): LaterModule<M> {
     prefetch();
   }
   return { get: () => loaded, load };
+}
+
+/**
+ * The module once it is there, or undefined: asked for (again after a failed attempt, which is
+ * logged as `what` not loaded) whenever `wanted` holds and it is not there yet.
+ */
+export function useLaterModule<M>(later: LaterModule<M>, wanted: boolean, what: string) {
+  const [module, setModule] = useState(later.get);
+  useEffect(() => {
+    if (!wanted || module) return;
+    let live = true;
+    later.load().then(
+      (loaded) => {
+        if (live) setModule(() => loaded);
+      },
+      (err: unknown) => logError(`${what} not loaded`, err),
+    );
+    return () => {
+      live = false;
+    };
+  }, [later, wanted, module, what]);
+  return module;
 }

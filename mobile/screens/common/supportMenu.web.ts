@@ -1,8 +1,6 @@
-import { useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { laterModule } from '../../core/laterModule';
-import { logError } from '../../core/log';
+import { laterModule, useLaterModule } from '../../core/laterModule';
 import type { SupportMenuParts } from './supportMenu';
 
 // The support menu opens only after a tap, so its components come in a bundle of their own, loaded
@@ -17,19 +15,5 @@ Keyboard.isVisible();
 
 /** The menu's components, or undefined (then loading) until they are there when `wanted`. */
 export function useSupportMenuParts(wanted: boolean): SupportMenuParts | undefined {
-  const [parts, setParts] = useState(menuParts.get);
-  useEffect(() => {
-    if (!wanted || parts) return;
-    let live = true;
-    menuParts.load().then(
-      (module) => {
-        if (live) setParts(module);
-      },
-      (err: unknown) => logError('support menu not loaded', err),
-    );
-    return () => {
-      live = false;
-    };
-  }, [wanted, parts]);
-  return parts;
+  return useLaterModule(menuParts, wanted, 'support menu');
 }
