@@ -25,10 +25,8 @@ interface ModalEntry {
   container: RefObject<unknown>;
   swallowed: Set<string>;
   onEscape: () => void;
-  /** Undoes what isolate() changed, once the dialog closes. */
-  restore: Array<() => void>;
 }
-/** Open dialogs, the topmost last. Only the topmost one handles keys. */
+/** Open dialogs, the topmost last. Only the topmost one handles keys and is left reachable. */
 const stack: ModalEntry[] = [];
 
 function elementOf(container: RefObject<unknown>): HTMLElement | null {
@@ -50,6 +48,34 @@ function setAttribute(element: Element, name: string, value: string, restore: Ar
     if (before === null) element.removeAttribute(name);
     else element.setAttribute(name, before);
   });
+}
+
+/** Undoes what isolation changed: the page as it was before the topmost dialog opened. */
+let isolation: Array<() => void> = [];
+/** Keeps the isolation whole while a dialog is open: nodes added later (a portal mounted after the
+ * dialog, a screen behind it drawn afresh, the dialog's own root arriving late) are covered too. */
+let watcher: MutationObserver | undefined;
+
+/**
+ * Makes the page outside the topmost dialog inert, and nothing else: called whenever the stack
+ * changes (the previous isolation is undone first, so dialogs may close in any order) and whenever
+ * the page gains nodes while a dialog is open (isolation only adds to what it has done).
+ */
+function isolateTopmost(afresh: boolean): void {
+  if (afresh) {
+    for (const undo of isolation.reverse()) undo();
+    isolation = [];
+  }
+  const top = stack[stack.length - 1];
+  const root = top ? elementOf(top.container) : null;
+  if (root) isolate(root, isolation);
+  if (top && !watcher && typeof MutationObserver !== 'undefined') {
+    watcher = new MutationObserver(() => isolateTopmost(false));
+    watcher.observe(document.body, { childList: true, subtree: true });
+  } else if (!top && watcher) {
+    watcher.disconnect();
+    watcher = undefined;
+  }
 }
 
 /**
@@ -139,9 +165,9 @@ export function useModalFocus(
       container,
       swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
       onEscape: () => escape.current?.(),
-      restore: [],
     };
     stack.push(entry);
+    isolateTopmost(true);
     // The dialog's content mounts in a portal; focus it once it is in the page.
     let tries = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -151,7 +177,6 @@ export function useModalFocus(
         if (tries++ < 20) timer = setTimeout(focusIn, 16);
         return;
       }
-      isolate(root, entry.restore);
       if (root.contains(document.activeElement)) return;
       const first = focusables(root)[0];
       if (first) first.focus();
@@ -162,7 +187,7 @@ export function useModalFocus(
       if (timer !== undefined) clearTimeout(timer);
       const index = stack.indexOf(entry);
       if (index !== -1) stack.splice(index, 1);
-      for (const undo of entry.restore.reverse()) undo();
+      isolateTopmost(true);
       if (previous && previous.isConnected) previous.focus();
     };
   }, [active, container]);
