@@ -5,6 +5,8 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { sharedStore } from '../test-support/memoryStore';
 import App from './App';
+// Loaded with the file, not by the browser build's later import() inside a test's wait.
+import './AppNavigator';
 import { chooseBranch } from './branch';
 
 jest.mock('../core/secureStore', () => ({

@@ -1,6 +1,10 @@
 import { render, screen, waitFor } from '@testing-library/react-native';
 
 import App from '../app/App';
+// In a browser the navigator is a later bundle; under Jest its import() is a require of its whole
+// module graph, transformed on first use, which under load can outlast a test's wait. Loading it
+// with this file keeps that out of the tests.
+import '../app/AppNavigator';
 import { createFetchDouble } from './fetchDouble';
 import { sharedStore } from './memoryStore';
 
@@ -13,8 +17,6 @@ export async function renderApp(stored: Record<string, string> = {}) {
   globalThis.fetch = net.fetch as unknown as typeof fetch;
   sharedStore.reset(stored);
   render(<App />);
-  // The first render of a file may wait for the navigator's modules: under Jest a later bundle's
-  // import() is a require of its whole module graph, transformed on first use.
   await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
     timeout: 5000,
   });
