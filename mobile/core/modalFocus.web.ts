@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 // Browser behaviour of the app's modal dialogs and alerts:
 // - focus moves into the dialog when it opens and back where it was when it closes;
@@ -28,6 +28,8 @@ interface ModalEntry {
 }
 /** Open dialogs, the topmost last. Only the topmost one handles keys and is left reachable. */
 const stack: ModalEntry[] = [];
+/** The element a dialog that has just closed gives the focus back to, until it has. */
+let pendingReturn: HTMLElement | null = null;
 
 function elementOf(container: RefObject<unknown>): HTMLElement | null {
   const node = container.current;
@@ -158,9 +160,17 @@ export function useModalFocus(
   const escape = useRef(onEscape);
   escape.current = onEscape;
 
-  useEffect(() => {
+  // In the commit that draws the dialog, before the browser handles another event: a key pressed,
+  // or the page read by assistive technology, as soon as the dialog shows finds the page inert and
+  // the dialog in charge of the keys.
+  useLayoutEffect(() => {
     if (!active) return undefined;
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Where the focus goes back to: where it was, or, when this dialog replaces one that closed in
+    // the same commit (the next alert in the queue), where that one was giving it back to.
+    const previous =
+      pendingReturn ??
+      (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    pendingReturn = null;
     const entry: ModalEntry = {
       container,
       swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
@@ -188,7 +198,14 @@ export function useModalFocus(
       const index = stack.indexOf(entry);
       if (index !== -1) stack.splice(index, 1);
       isolateTopmost(true);
-      if (previous && previous.isConnected) previous.focus();
+      // After the commit: React puts the focus back where it was at the start of a commit (here,
+      // inside the closing dialog) once the commit has changed the page.
+      pendingReturn = previous;
+      queueMicrotask(() => {
+        if (pendingReturn !== previous) return;
+        pendingReturn = null;
+        if (previous && previous.isConnected) previous.focus();
+      });
     };
   }, [active, container]);
 }
