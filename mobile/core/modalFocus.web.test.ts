@@ -10,6 +10,7 @@ function layer(id: string): { element: HTMLElement; root: { current: HTMLElement
   element.id = id;
   const root = document.createElement('div');
   root.setAttribute('role', 'dialog');
+  root.tabIndex = -1;
   root.innerHTML = `<button>${id}</button>`;
   element.append(root);
   return { element, root: { current: root } };
@@ -96,5 +97,36 @@ describe('the page behind an open dialog', () => {
     host.append(dialog.element);
     await act(async () => {});
     expect(unreachable()).toEqual(['page']);
+  });
+});
+
+describe('the focus', () => {
+  const behind = () => page.querySelector('button') as HTMLButtonElement;
+  const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+
+  it('moves into the dialog and, once it has closed, back where it was', async () => {
+    behind().focus();
+    const dialog = open('alert');
+    await settle();
+    expect(document.activeElement?.textContent).toBe('alert');
+
+    act(() => dialog.close());
+    await settle();
+    expect(document.activeElement).toBe(behind());
+  });
+
+  it('goes back where the first of two alerts found it when the second replaces the first at once', async () => {
+    behind().focus();
+    const first = open('first');
+    await settle();
+    // In one go, as the alert queue does: nothing runs between the two.
+    first.close();
+    const second = open('second');
+    await settle();
+    expect(document.activeElement?.textContent).toBe('second');
+
+    act(() => second.close());
+    await settle();
+    expect(document.activeElement).toBe(behind());
   });
 });
