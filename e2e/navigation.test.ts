@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { appSessions, e2e } from './support/browser';
 import {
   button,
+  field,
   shows,
   signInWith,
   signUpScreen,
@@ -27,13 +28,17 @@ describe('addresses and history', () => {
     const { page } = session();
     const signIn = await waitForSignIn(page);
     await expectAt(page, '/login', 'Sign in · ZELQOR');
+    await field(signIn, 'Email Address').fill('plant@example.com');
 
     await button(signIn, 'Create New Account').click();
     const form = signUpScreen(page);
     await shows(form, 'Create Account');
     await expectAt(page, '/signup', 'Create account · ZELQOR');
     await page.goBack();
-    await waitForSignIn(page);
+    // Back on sign-in, with what was typed there.
+    expect(await field(await waitForSignIn(page), 'Email Address').inputValue()).toBe(
+      'plant@example.com',
+    );
     await expectAt(page, '/login', 'Sign in · ZELQOR');
     await page.goForward();
     await shows(signUpScreen(page), 'I am a:');

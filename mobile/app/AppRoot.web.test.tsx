@@ -47,14 +47,23 @@ describe('the first sign-in screen', () => {
     expect(document.title).toBe('Sign in · ZELQOR');
   });
 
-  it('opens registration over sign-in through the navigator', async () => {
+  it('opens registration over sign-in through the navigator, keeping what was typed', async () => {
     await start('/');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'plant@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'half-typed');
     fireEvent.press(screen.getByTestId('login-create-account'));
     expect(await screen.findByTestId('signup-screen', {}, { timeout: 5000 })).toBeTruthy();
     expect(navigatorShown()).toBe(true);
-    // Sign-in is below it in the stack: the link back returns there.
+    // Sign-in is below it in the stack: the link back returns there, with the fields as they were.
     fireEvent.press(screen.getByTestId('signup-login-link'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
+    expect(screen.getByTestId('login-email').props.value).toBe('plant@example.com');
+    expect(screen.getByTestId('login-password').props.value).toBe('half-typed');
+    // Handed over once: a sign-in screen drawn later (here the navigator's, at once) starts empty.
+    screen.unmount();
+    await start('/signup');
+    expect(navigatorShown()).toBe(true);
+    expect((await screen.findByTestId('login-email')).props.value).toBe('');
   });
 
   it('hands over to the navigator on sign-in and does not come back after signing out', async () => {

@@ -71,7 +71,7 @@ export default function AppRoot() {
         startTransition(leave);
       },
     };
-    return <LoginScreen navigation={navigation} />;
+    return <LoginScreen navigation={navigation} handsOver />;
   }
   return (
     <Suspense fallback={<StartupSpinner />}>

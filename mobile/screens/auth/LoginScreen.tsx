@@ -8,17 +8,21 @@ import SupportContactButton from '../common/SupportContactButton';
 import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthForm from './AuthForm';
 import AuthLayout from './AuthLayout';
+import { keepSignInDraft, takeSignInDraft } from './signInDraft';
 
 // The stack's screen props, or (the first screen of a browser, before the navigator is there) an
 // object that opens registration.
 interface Props {
   navigation: { navigate(screen: 'Signup'): void };
+  /** Another sign-in screen takes this one's place when registration opens: it gets what was typed. */
+  handsOver?: boolean;
 }
 
-export default function LoginScreen({ navigation }: Props) {
+export default function LoginScreen({ navigation, handsOver = false }: Props) {
   const { login } = useAuth();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [typed] = useState(takeSignInDraft);
+  const [email, setEmail] = useState(typed?.email ?? '');
+  const [password, setPassword] = useState(typed?.password ?? '');
   const [passwordShown, setPasswordShown] = useState(false);
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -112,7 +116,10 @@ export default function LoginScreen({ navigation }: Props) {
       <Button
         mode="outlined"
         textColor={ACCENT}
-        onPress={() => navigation.navigate('Signup')}
+        onPress={() => {
+          if (handsOver) keepSignInDraft({ email, password });
+          navigation.navigate('Signup');
+        }}
         accessibilityLabel="Create New Account"
         style={styles.secondary}
         contentStyle={styles.buttonContent}
