@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { createFetchDouble } from '../test-support/fetchDouble';
@@ -25,6 +25,12 @@ async function renderApp(stored: Record<string, string>) {
   sharedStore.reset(stored);
   render(<App />);
   await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+  await portalsMounted();
+}
+
+/** A screen's portals (its dialogs and menus) mount a turn after it: let them, inside act. */
+function portalsMounted() {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
 
 describe('what the navigator shows', () => {
@@ -38,6 +44,7 @@ describe('what the navigator shows', () => {
     expect(screen.queryByTestId('customer-dashboard')).toBeNull();
     expect(net.fetch).not.toHaveBeenCalled();
     expect(await screen.findByTestId('customer-dashboard', {}, { timeout: 5000 })).toBeTruthy();
+    await portalsMounted();
   });
 
   it.each([
