@@ -19,14 +19,13 @@ const { iconNamesInSource } = require('./web/iconNames.js');
 
 const config = getDefaultConfig(__dirname);
 
-const rnwAnimated = path.join(
-  path.dirname(require.resolve('react-native-web/package.json')),
-  'dist/vendor/react-native/Animated/Animated.js',
-);
-const webAnimated = path.join(__dirname, 'web/Animated.js');
+/** The directory of an installed package. */
+const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
+/** A file of the web build's own, under web/. */
+const ours = (file) => path.join(__dirname, 'web', file);
 
 const glyphMapFile = path.join(
-  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  packageDir('@expo/vector-icons'),
   'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
 
@@ -41,39 +40,30 @@ function usedGlyphMap() {
 }
 const webGlyphMap = process.env.NODE_ENV === 'production' ? usedGlyphMap() : null;
 
-const paperColor = require.resolve('color', {
-  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
-});
-const sharedColor = require.resolve('color', {
-  paths: [path.dirname(require.resolve('@react-navigation/elements/package.json'))],
-});
-
-const iconSet = path.join(
-  path.dirname(require.resolve('@expo/vector-icons/package.json')),
-  'build/createIconSet.js',
-);
-const webIconSet = path.join(__dirname, 'web/createIconSet.js');
-const iconButton = path.join(
-  path.dirname(require.resolve('@expo/vector-icons/package.json')),
-  'build/vendor/react-native-vector-icons/lib/icon-button.js',
-);
-const webIconButton = path.join(__dirname, 'web/iconButton.js');
-
-const paperFlatInput = path.join(
-  path.dirname(require.resolve('react-native-paper/package.json')),
-  'lib/module/components/TextInput/TextInputFlat.js',
-);
-const webFlatInput = path.join(__dirname, 'web/TextInputFlat.js');
+/** The copy of the colour library that a package gets. */
+const colorOf = (name) => require.resolve('color', { paths: [packageDir(name)] });
 
 /** @type {Map<string, string>} a module's path → its replacement in the web build */
 const webReplacements = new Map([
-  [rnwAnimated, webAnimated],
-  [iconSet, webIconSet],
-  [paperFlatInput, webFlatInput],
-  [iconButton, webIconButton],
+  [
+    path.join(packageDir('react-native-web'), 'dist/vendor/react-native/Animated/Animated.js'),
+    ours('Animated.js'),
+  ],
+  [path.join(packageDir('@expo/vector-icons'), 'build/createIconSet.js'), ours('createIconSet.js')],
+  [
+    path.join(packageDir('react-native-paper'), 'lib/module/components/TextInput/TextInputFlat.js'),
+    ours('TextInputFlat.js'),
+  ],
+  [
+    path.join(
+      packageDir('@expo/vector-icons'),
+      'build/vendor/react-native-vector-icons/lib/icon-button.js',
+    ),
+    ours('iconButton.js'),
+  ],
+  [colorOf('react-native-paper'), ours('color3.js')],
+  [colorOf('@react-navigation/elements'), ours('color.js')],
 ]);
-webReplacements.set(paperColor, path.join(__dirname, 'web/color3.js'));
-webReplacements.set(sharedColor, path.join(__dirname, 'web/color.js'));
 if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
 
 const upstream = config.resolver.resolveRequest;
