@@ -25,6 +25,8 @@ interface ModalEntry {
   container: RefObject<unknown>;
   swallowed: Set<string>;
   onEscape: () => void;
+  /** The focus is to move into the dialog as soon as its root is in the page. */
+  focusDue: boolean;
 }
 /** Open dialogs, the topmost last. Only the topmost one handles keys and is left reachable. */
 const stack: ModalEntry[] = [];
@@ -71,6 +73,7 @@ function isolateTopmost(afresh: boolean): void {
   const top = stack[stack.length - 1];
   const root = top ? elementOf(top.container) : null;
   if (root) isolate(root, isolation);
+  if (top) focusInto(top);
   if (top && !watcher && typeof MutationObserver !== 'undefined') {
     watcher = new MutationObserver(() => isolateTopmost(false));
     watcher.observe(document.body, { childList: true, subtree: true });
@@ -78,6 +81,17 @@ function isolateTopmost(afresh: boolean): void {
     watcher.disconnect();
     watcher = undefined;
   }
+}
+
+/** Moves the focus into the dialog, once that is due and its root is in the page. */
+function focusInto(entry: ModalEntry): void {
+  const root = elementOf(entry.container);
+  if (!entry.focusDue || !root) return;
+  entry.focusDue = false;
+  if (root.contains(document.activeElement)) return;
+  const first = focusables(root)[0];
+  if (first) first.focus();
+  else root.focus();
 }
 
 /**
@@ -175,26 +189,18 @@ export function useModalFocus(
       container,
       swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
       onEscape: () => escape.current?.(),
+      focusDue: false,
     };
     stack.push(entry);
     isolateTopmost(true);
-    // The dialog's content mounts in a portal; focus it once it is in the page.
-    let tries = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const focusIn = () => {
-      const root = elementOf(container);
-      if (!root) {
-        if (tries++ < 20) timer = setTimeout(focusIn, 16);
-        return;
-      }
-      if (root.contains(document.activeElement)) return;
-      const first = focusables(root)[0];
-      if (first) first.focus();
-      else root.focus();
-    };
-    timer = setTimeout(focusIn, 0);
+    // The focus moves in once the key that opened the dialog has been handled; a root that is not
+    // in the page yet takes it when it arrives (isolateTopmost watches the page meanwhile).
+    const timer = setTimeout(() => {
+      entry.focusDue = true;
+      focusInto(entry);
+    }, 0);
     return () => {
-      if (timer !== undefined) clearTimeout(timer);
+      clearTimeout(timer);
       const index = stack.indexOf(entry);
       if (index !== -1) stack.splice(index, 1);
       isolateTopmost(true);

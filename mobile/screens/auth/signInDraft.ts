@@ -10,7 +10,7 @@ export interface SignInDraft {
 let kept: SignInDraft | undefined;
 
 export function keepSignInDraft(draft: SignInDraft): void {
-  kept = draft.email || draft.password ? { ...draft } : undefined;
+  kept = draft.email || draft.password ? draft : undefined;
 }
 
 export function takeSignInDraft(): SignInDraft | undefined {
