@@ -2,6 +2,7 @@ import Sqlite from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import { ensureSqliteFolder, type Config, type LogLevel } from '../config.js';
+import type { DatabaseLogger } from './logger.js';
 import type { Database } from './schema.js';
 import { frequentStatementName } from './statements.js';
 import { ImmediateSqliteDialect, isSqliteFileFault } from './sqlite-driver.js';
@@ -14,11 +15,7 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
-export interface DatabaseLogger {
-  info(obj: object, msg?: string): void;
-  warn(obj: object, msg?: string): void;
-  error(obj: object, msg?: string): void;
-}
+export type { DatabaseLogger } from './logger.js';
 
 type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'> &
   Partial<Pick<Config, 'logLevel'>>;

@@ -10,7 +10,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
-import type { DatabaseLogger } from './index.js';
+import type { DatabaseLogger } from './logger.js';
 
 const STATEMENT_CACHE_SIZE = 500;
 

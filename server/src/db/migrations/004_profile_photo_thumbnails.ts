@@ -1,8 +1,25 @@
 import type { Kysely, Migration } from 'kysely';
-import { makeThumbnail } from '../../domain/photos.js';
+import sharp from 'sharp';
 
 /** Photos read per round while thumbnails are made, to bound the memory they take. */
 const BATCH = 20;
+
+/*
+ * The thumbnail as it was made when this migration was written. A migration keeps its own copy:
+ * it must do the same work on every database it ever runs on, whatever the service's photo code
+ * becomes later.
+ */
+const THUMBNAIL_SIZE = 128;
+const THUMBNAIL_QUALITY = 70;
+const MAX_PIXELS = 50_000_000;
+
+function makeThumbnail(jpeg: Buffer): Promise<Buffer> {
+  return sharp(jpeg, { failOn: 'error', limitInputPixels: MAX_PIXELS })
+    .rotate()
+    .resize(THUMBNAIL_SIZE, THUMBNAIL_SIZE, { fit: 'cover', position: 'centre' })
+    .jpeg({ quality: THUMBNAIL_QUALITY })
+    .toBuffer();
+}
 
 /**
  * Each profile photo's small square thumbnail, which lists send instead of the photo. Photos
