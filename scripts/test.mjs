@@ -3,7 +3,7 @@
 //   install → typecheck → lint → app config → Android and iOS bundles → server on SQLite →
 //   server on PostgreSQL → app (jest: android, ios, web) → browser (e2e)
 // and ends with one line "tests: N passed, N failed[, N skipped]" summed over all suites (each
-// app-config check and each native bundle counts as one test).
+// native bundle counts as one test).
 //
 //   node scripts/test.mjs [--only a,b] [--skip a,b] [--list]
 //
@@ -169,13 +169,13 @@ function addReport(file, suite) {
   return true;
 }
 
-async function runSuite(suite, workspace, runner, env) {
+async function runSuite(suite, workspace, runner, env, script = 'test') {
   const file = path.join(reportDir, `${suite.replace(/\W+/g, '-').replace(/-$/, '')}.json`);
   const reportArgs =
     runner === 'jest'
       ? ['--json', `--outputFile=${file}`]
       : ['--reporter=default', '--reporter=json', `--outputFile=${file}`];
-  const code = await run(npm, ['test', '-w', workspace, '--', ...reportArgs], { env });
+  const code = await run(npm, ['run', script, '-w', workspace, '--', ...reportArgs], { env });
   const counted = addReport(file, suite);
   if (code !== 0) {
     throw new StepFailed(
@@ -257,147 +257,9 @@ function expoCli() {
   return cli;
 }
 
-/** `expo config --type TYPE --json` in the app's folder: its exit code, parsed output and stderr. */
-function expoConfig(type, env) {
-  return new Promise((resolve) => {
-    const proc = spawn(process.execPath, [expoCli(), 'config', '--type', type, '--json'], {
-      cwd: mobileDir,
-      env: expoEnv(env),
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    let err = '';
-    proc.stdout.on('data', (c) => (out += c));
-    proc.stderr.on('data', (c) => (err += c));
-    proc.on('error', (e) => resolve({ code: 127, config: null, stderr: e.message }));
-    proc.on('close', (code) => {
-      let config = null;
-      try {
-        config = JSON.parse(out);
-      } catch {
-        // no configuration printed: the build settings were refused
-      }
-      resolve({ code: code ?? 1, config, stderr: err });
-    });
-  });
-}
-
-const LAN_API = 'http://192.168.1.20:8000/api/';
-const PHOTO_TEXT = /photo/i;
-
-function pluginOptions(config, name) {
-  const entry = (config?.plugins ?? []).find((p) => (Array.isArray(p) ? p[0] : p) === name);
-  if (entry === undefined) return undefined;
-  return Array.isArray(entry) ? (entry[1] ?? {}) : {};
-}
-
 async function stepConfig() {
   heading('App configuration (expo config)');
-  const [pub, intro, release, development] = await Promise.all([
-    expoConfig('public', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: '' }),
-    expoConfig('introspect', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: '' }),
-    expoConfig('public', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE_URL: LAN_API }),
-    expoConfig('public', { APP_VARIANT: 'development', EXPO_PUBLIC_API_BASE_URL: LAN_API }),
-  ]);
-  if (!pub.config || !intro.config) {
-    throw new StepFailed(`expo config failed:\n${pub.stderr || intro.stderr}`);
-  }
-  const c = pub.config;
-  const plist = intro.config.ios?.infoPlist ?? {};
-  const picker = pluginOptions(c, 'expo-image-picker');
-  const splash = pluginOptions(c, 'expo-splash-screen');
-  const checks = [
-    ['name and slug', () => c.name === 'ZELQOR' && c.slug === 'zelqor'],
-    ['iOS bundle identifier', () => c.ios?.bundleIdentifier === 'com.zelqor.app'],
-    ['Android package', () => c.android?.package === 'com.zelqor.app'],
-    ['version x.y.z', () => /^\d+\.\d+\.\d+$/.test(c.version ?? '')],
-    ['iOS build number', () => /^\d+$/.test(c.ios?.buildNumber ?? '')],
-    [
-      'Android version code',
-      () => Number.isInteger(c.android?.versionCode) && c.android.versionCode > 0,
-    ],
-    [
-      'plugins: secure store, image picker, splash screen',
-      () =>
-        ['expo-secure-store', 'expo-image-picker', 'expo-splash-screen'].every(
-          (name) => pluginOptions(c, name) !== undefined,
-        ),
-    ],
-    [
-      'image picker: photo-library text, no camera or microphone',
-      () =>
-        PHOTO_TEXT.test(picker?.photosPermission ?? '') &&
-        picker.cameraPermission === false &&
-        picker.microphonePermission === false,
-    ],
-    [
-      'iOS Info.plist: the photo-library text, no camera or microphone texts',
-      () =>
-        plist.NSPhotoLibraryUsageDescription === picker?.photosPermission &&
-        !('NSCameraUsageDescription' in plist) &&
-        !('NSMicrophoneUsageDescription' in plist),
-    ],
-    [
-      'Android: no camera or microphone permission',
-      () => {
-        const perms = intro.config.android?.permissions ?? [];
-        return (
-          !perms.includes('android.permission.CAMERA') &&
-          !perms.includes('android.permission.RECORD_AUDIO')
-        );
-      },
-    ],
-    [
-      'splash screen: image and background colour',
-      () =>
-        typeof splash?.image === 'string' &&
-        fs.existsSync(path.join(mobileDir, splash.image)) &&
-        /^#[0-9a-f]{6}$/i.test(splash.backgroundColor ?? ''),
-    ],
-    [
-      'release build keeps the local default API address',
-      () => c.extra?.settings?.apiBaseUrl === 'http://127.0.0.1:8000/api/',
-    ],
-    [
-      'release build refuses plain http to a LAN address',
-      () => release.code !== 0 && /development build only/.test(release.stderr),
-    ],
-    [
-      'development build takes a LAN address over http, with a warning',
-      () =>
-        development.config?.extra?.settings?.apiBaseUrl === LAN_API &&
-        /warning: .*development build only/.test(development.stderr),
-    ],
-  ];
-  let failed = 0;
-  for (const [name, check] of checks) {
-    let ok;
-    try {
-      ok = check() === true;
-    } catch {
-      ok = false;
-    }
-    console.log(`  ${ok ? '✓' : red('✕')} ${name}`);
-    if (!ok) failed += 1;
-  }
-  const easFile = path.join(mobileDir, 'eas.json');
-  let eas = null;
-  try {
-    eas = JSON.parse(fs.readFileSync(easFile, 'utf8'));
-  } catch {
-    // counted below
-  }
-  const profiles = ['development', 'preview', 'production'];
-  const easOk = eas !== null && profiles.every((p) => eas.build?.[p]?.env?.APP_VARIANT === p);
-  console.log(
-    `  ${easOk ? '✓' : red('✕')} eas.json: ${profiles.join(', ')} profiles with their APP_VARIANT`,
-  );
-  if (!easOk) failed += 1;
-  const total = checks.length + 1;
-  totals.passed += total - failed;
-  totals.failed += failed;
-  console.log(`\napp config: ${total - failed} passed, ${failed} failed`);
-  if (failed > 0) throw new StepFailed(`${failed} app-config check(s) failed`);
+  await runSuite('app configuration', 'mobile', 'vitest', process.env, 'test:config');
 }
 
 async function stepBundles() {
