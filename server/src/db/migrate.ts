@@ -12,6 +12,7 @@ import { profileRatingTotalsMigration } from './migrations/003_profile_rating_to
 import { profilePhotoThumbnailsMigration } from './migrations/004_profile_photo_thumbnails.js';
 import { signInFailureKeysMigration } from './migrations/005_sign_in_failure_keys.js';
 import { tokenLastUseMigration } from './migrations/006_token_last_use.js';
+import { keptCountsMigration } from './migrations/007_kept_counts.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -23,6 +24,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '004_profile_photo_thumbnails': profilePhotoThumbnailsMigration,
     '005_sign_in_failure_keys': signInFailureKeysMigration,
     '006_token_last_use': tokenLastUseMigration,
+    '007_kept_counts': keptCountsMigration(dialect),
   };
 }
 

@@ -87,6 +87,16 @@ export interface BookingEventsTable {
   created_at: string;
 }
 
+/** The console's totals, kept by triggers on every write (see migrations/007_kept_counts.ts). */
+export interface KeptCountsTable {
+  slot: number;
+  users: Generated<number>;
+  technicians: Generated<number>;
+  unverified_users: Generated<number>;
+  bookings: Generated<number>;
+  active_bookings: Generated<number>;
+}
+
 export interface Database {
   users: UsersTable;
   profiles: ProfilesTable;
@@ -94,4 +104,5 @@ export interface Database {
   login_failures: LoginFailuresTable;
   bookings: BookingsTable;
   booking_events: BookingEventsTable;
+  kept_counts: KeptCountsTable;
 }

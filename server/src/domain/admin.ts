@@ -28,19 +28,16 @@ export function requireAdmin(caller: Caller): void {
 
 export async function stats(ctx: DomainContext): Promise<AdminStatsResponse> {
   const since = new Date(ctx.clock().getTime() - 24 * 60 * 60 * 1000).toISOString();
-  const [accounts, bookingCounts] = await Promise.all([
-    bookings.accountCounts(ctx.db, since),
-    bookings.bookingCounts(ctx.db, since),
-  ]);
+  const counts = await bookings.consoleCounts(ctx.db, since);
   return {
     stats: {
-      total_users: accounts.total_users,
-      total_technicians: accounts.total_technicians,
-      total_bookings: bookingCounts.total_bookings,
-      active_bookings: bookingCounts.active_bookings,
-      unverified_users: accounts.unverified_users,
-      new_users_24h: accounts.new_users_24h,
-      new_bookings_24h: bookingCounts.new_bookings_24h,
+      total_users: counts.total_users,
+      total_technicians: counts.total_technicians,
+      total_bookings: counts.total_bookings,
+      active_bookings: counts.active_bookings,
+      unverified_users: counts.unverified_users,
+      new_users_24h: counts.new_users_24h,
+      new_bookings_24h: counts.new_bookings_24h,
     },
   };
 }

@@ -435,38 +435,38 @@ export async function detachAccountFromBookings(
     .execute();
 }
 
-export async function bookingCounts(db: Executor, since: string) {
+/**
+ * The console's figures in one round trip, in constant time: the totals from the kept counts
+ * (summed over their slots), the last day's arrivals as ranges of the `created_at` indexes.
+ */
+export async function consoleCounts(db: Executor, since: string) {
   const row = await db
-    .selectFrom('bookings')
+    .selectFrom('kept_counts')
     .select((eb) => [
-      eb.fn.countAll().as('total'),
-      eb.fn
-        .sum(eb.case().when('status', 'in', ['confirmed', 'in_progress']).then(1).else(0).end())
-        .as('active'),
-      eb.fn.sum(eb.case().when('created_at', '>=', since).then(1).else(0).end()).as('recent'),
+      eb.fn.sum<string | number>('users').as('users'),
+      eb.fn.sum<string | number>('technicians').as('technicians'),
+      eb.fn.sum<string | number>('unverified_users').as('unverified'),
+      eb.fn.sum<string | number>('bookings').as('bookings'),
+      eb.fn.sum<string | number>('active_bookings').as('active'),
+      eb
+        .selectFrom('users')
+        .select(eb.fn.countAll<string | number>().as('n'))
+        .where('created_at', '>=', since)
+        .as('recent_users'),
+      eb
+        .selectFrom('bookings')
+        .select(eb.fn.countAll<string | number>().as('n'))
+        .where('created_at', '>=', since)
+        .as('recent_bookings'),
     ])
     .executeTakeFirstOrThrow();
   return {
-    total_bookings: toNumber(row.total),
-    active_bookings: toNumber(row.active),
-    new_bookings_24h: toNumber(row.recent),
-  };
-}
-
-export async function accountCounts(db: Executor, since: string) {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => [
-      eb.fn.countAll().as('total'),
-      eb.fn.sum(eb.case().when('role', '=', 'technician').then(1).else(0).end()).as('technicians'),
-      eb.fn.sum(eb.case().when('is_verified', '=', 0).then(1).else(0).end()).as('unverified'),
-      eb.fn.sum(eb.case().when('created_at', '>=', since).then(1).else(0).end()).as('recent'),
-    ])
-    .executeTakeFirstOrThrow();
-  return {
-    total_users: toNumber(row.total),
+    total_users: toNumber(row.users),
     total_technicians: toNumber(row.technicians),
     unverified_users: toNumber(row.unverified),
-    new_users_24h: toNumber(row.recent),
+    new_users_24h: toNumber(row.recent_users),
+    total_bookings: toNumber(row.bookings),
+    active_bookings: toNumber(row.active),
+    new_bookings_24h: toNumber(row.recent_bookings),
   };
 }
