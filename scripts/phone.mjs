@@ -15,12 +15,19 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
-import { relay, stopChild, waitForHealth } from './lib/service.mjs';
+import {
+  LaunchError,
+  checkPortFree,
+  launchFlags,
+  portSetting,
+  runDemoSeed,
+  serviceReady,
+  summaryNotes,
+} from './lib/launch.mjs';
+import { relay, stopChild } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -29,7 +36,8 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const HEALTH_TIMEOUT_MS = 60_000;
 const STOP_GRACE_MS = 5_000;
 
-class PhoneError extends Error {}
+const PhoneError = LaunchError;
+const notes = summaryNotes();
 
 /** @param {string} message */
 function say(message) {
@@ -55,35 +63,12 @@ function lanAddress() {
   return null;
 }
 
-/**
- * @param {string} name
- * @param {string} fallback
- */
-function portSetting(name, fallback) {
-  const text = process.env[name] || fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    throw new PhoneError(`${name} must be a port number between 1 and 65535, got "${text}"`);
-  }
-  return port;
-}
-
 function readSettings(argv) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: { demo: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
-    }));
-  } catch (err) {
-    throw new PhoneError(
-      `${err instanceof Error ? err.message : err} (try: npm run phone -- --help)`,
-    );
-  }
+  const flags = launchFlags(argv, 'npm run phone');
   const port = portSetting('PORT', '8000');
   const expoPort = portSetting('EXPO_PORT', '8081');
   if (port === expoPort) throw new PhoneError(`PORT and EXPO_PORT must differ (both are ${port}).`);
-  return { demo: values.demo === true, help: values.help === true, port, expoPort };
+  return { ...flags, port, expoPort };
 }
 
 const HELP = `Usage: npm run phone [-- --demo]
@@ -96,64 +81,11 @@ Environment: PHONE_HOST (default: this machine's first private IPv4 address; 10.
 Android emulator), PORT (8000), EXPO_PORT (8081), and the service's DATABASE_URL, SQLITE_PATH,
 ADMIN_EMAIL, ADMIN_PASSWORD, LOG_LEVEL.`;
 
-/**
- * @param {number} port
- * @param {string} name
- */
-function checkPortFree(port, name) {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', (err) => {
-      const code = /** @type {NodeJS.ErrnoException} */ (err).code;
-      reject(
-        new PhoneError(
-          code === 'EADDRINUSE'
-            ? `Port ${port} is already in use; stop what holds it or set ${name} to another port.`
-            : `Cannot listen on port ${port} (${err.message}).`,
-        ),
-      );
-    });
-    probe.listen(port, '0.0.0.0', () => probe.close(() => resolve(undefined)));
-  });
-}
-
-/** Lines of the service and seed worth repeating in the summary. */
-const notes = { admin: /** @type {string[]} */ ([]), demo: /** @type {string[]} */ ([]) };
-
-/** @param {string} line */
-function noteLine(line) {
-  const text = line.trim();
-  if (/generated password/i.test(text) && text.includes(':')) notes.admin.push(text);
-  else if (/demo account/i.test(text) && /password/i.test(text)) notes.demo.push(text);
-}
-
 function seedDemo() {
   say('--demo: loading the demo data (npm run seed:demo -w server).');
-  const result = spawnSync(npm, ['run', '--silent', 'seed:demo', '-w', 'server'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    encoding: 'utf8',
-  });
-  for (const line of (result.stdout ?? '').split('\n')) {
-    if (!line) continue;
-    process.stdout.write(`seed    | ${line}\n`);
-    noteLine(line);
+  if (runDemoSeed(repoRoot, notes.note) !== 0) {
+    say('--demo: the demo data was not loaded (see above).');
   }
-  if (result.status !== 0) say('--demo: the demo data was not loaded (see above).');
-}
-
-/** @param {string} apiUrl @param {() => boolean} exited */
-function serviceReady(apiUrl, exited) {
-  return waitForHealth(apiUrl, {
-    exited,
-    timeoutMs: HEALTH_TIMEOUT_MS,
-    describe: (why, healthUrl) =>
-      why === 'exited'
-        ? 'The service stopped before it became ready (see above).'
-        : `The service did not answer ${healthUrl} in time.`,
-  }).catch((err) => {
-    throw new PhoneError(err.message);
-  });
 }
 
 /** Prints the QR code of `url` the way Expo's own server does, or nothing when it cannot. */
@@ -205,8 +137,8 @@ async function main() {
     });
     if (r.status !== 0) throw new PhoneError('npm ci failed.');
   }
-  await checkPortFree(settings.port, 'PORT');
-  await checkPortFree(settings.expoPort, 'EXPO_PORT');
+  await checkPortFree('0.0.0.0', settings.port, 'PORT');
+  await checkPortFree('0.0.0.0', settings.expoPort, 'EXPO_PORT');
   if (settings.demo) seedDemo();
 
   process.on('SIGINT', () => void shutdown(130));
@@ -227,9 +159,13 @@ async function main() {
     say(`The service stopped (${signal ? `signal ${signal}` : `exit code ${code}`}).`);
     void shutdown(code || 1);
   });
-  relay(/** @type {any} */ (service.stdout), process.stdout, 'service | ', noteLine);
+  relay(/** @type {any} */ (service.stdout), process.stdout, 'service | ', notes.note);
   relay(/** @type {any} */ (service.stderr), process.stderr, 'service | ');
-  await serviceReady(`http://127.0.0.1:${settings.port}/api/`, () => serviceExited);
+  await serviceReady(
+    `http://127.0.0.1:${settings.port}/api/`,
+    () => serviceExited,
+    HEALTH_TIMEOUT_MS,
+  );
 
   const expoUrl = `exp://${host}:${settings.expoPort}`;
   const adminEmail = process.env.ADMIN_EMAIL || 'admin@zelqor.local';

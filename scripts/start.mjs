@@ -12,11 +12,18 @@
 // Node built-ins only: this runs before dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
-import { parseArgs } from 'node:util';
 import { installIsCurrent, recordInstall } from './lib/install.mjs';
-import { relay, stopChild, waitForHealth } from './lib/service.mjs';
+import {
+  LaunchError,
+  checkPortFree,
+  launchFlags,
+  portSetting,
+  runDemoSeed,
+  serviceReady,
+  summaryNotes,
+} from './lib/launch.mjs';
+import { relay, stopChild } from './lib/service.mjs';
 import { buildWeb, defaultWebDist, repoRoot, serveStatic } from './lib/web.mjs';
 
 const serverDir = path.join(repoRoot, 'server');
@@ -28,25 +35,11 @@ function say(message) {
   process.stdout.write(`[start] ${message}\n`);
 }
 
-class StartError extends Error {}
+const StartError = LaunchError;
+const notes = summaryNotes();
 
 // ---------------------------------------------------------------------------------------------
 // Settings
-
-/**
- * @param {string} name
- * @param {string} fallback
- */
-function portSetting(name, fallback) {
-  const text = process.env[name] ?? fallback;
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
-    throw new StartError(
-      `${name} must be a port number between 1 and 65535, got ${JSON.stringify(text)}`,
-    );
-  }
-  return port;
-}
 
 /** Host as written inside a URL; a wildcard address is reached through loopback. */
 function browserHost(host) {
@@ -55,17 +48,7 @@ function browserHost(host) {
 }
 
 function readSettings(argv) {
-  let values;
-  try {
-    ({ values } = parseArgs({
-      args: argv,
-      options: { demo: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
-    }));
-  } catch (err) {
-    throw new StartError(
-      `${err instanceof Error ? err.message : String(err)} (try: npm start -- --help)`,
-    );
-  }
+  const flags = launchFlags(argv, 'npm start');
   const host = process.env.HOST || '127.0.0.1';
   const port = portSetting('PORT', '8000');
   const webPort = portSetting('WEB_PORT', '8080');
@@ -78,8 +61,7 @@ function readSettings(argv) {
     `http://${hostInUrl}:${webPort}`,
   ].filter((o, i, all) => all.indexOf(o) === i);
   return {
-    demo: values.demo === true,
-    help: values.help === true,
+    ...flags,
     host,
     port,
     webPort,
@@ -138,65 +120,6 @@ function ensureInstalled() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Ports and processes
-
-/**
- * Fails early, with a clear message, when a port is taken.
- * @param {string} host
- * @param {number} port
- * @param {string} name
- */
-function checkPortFree(host, port, name) {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', (err) => {
-      const code = /** @type {NodeJS.ErrnoException} */ (err).code;
-      reject(
-        new StartError(
-          code === 'EADDRINUSE'
-            ? `Port ${port} on ${host} is already in use; stop what holds it or set ${name} to another port.`
-            : `Cannot listen on ${host}:${port} (${err.message}); check HOST and ${name}.`,
-        ),
-      );
-    });
-    probe.listen(port, host, () => probe.close(() => resolve(undefined)));
-  });
-}
-
-/**
- * Waits until the service answers its health check.
- * @param {string} apiUrl
- * @param {() => boolean} exited true once the service has exited
- */
-function serviceReady(apiUrl, exited) {
-  return waitForHealth(apiUrl, {
-    exited,
-    timeoutMs: HEALTH_TIMEOUT_MS,
-    describe: (why, healthUrl) =>
-      why === 'exited'
-        ? 'The service stopped before it became ready (see its output above).'
-        : `The service did not answer ${healthUrl} within ${HEALTH_TIMEOUT_MS / 1000} s.`,
-  }).catch((err) => {
-    throw new StartError(err.message);
-  });
-}
-
-// Lines worth repeating in the summary, where they would otherwise have scrolled away.
-const notes = {
-  /** The service's (or the seed's) one-time "Generated password …: …" line. */
-  admin: /** @type {string[]} */ ([]),
-  /** The seed's line on the demo accounts' password. */
-  demo: /** @type {string[]} */ ([]),
-};
-
-/** @param {string} line */
-function noteLine(line) {
-  const text = line.trim();
-  if (/generated password/i.test(text) && text.includes(':')) notes.admin.push(text);
-  else if (/demo account/i.test(text) && /password/i.test(text)) notes.demo.push(text);
-}
-
-// ---------------------------------------------------------------------------------------------
 // Demo data
 
 /** The SQLite file the service will use (a relative SQLITE_PATH is taken from server/, as the
@@ -218,24 +141,9 @@ function seedDemo() {
   const file = sqliteFile();
   const fresh = file !== null && !(fs.existsSync(file) && fs.statSync(file).size > 0);
   say('--demo: loading the demo data (npm run seed:demo -w server).');
-  const result = spawnSync(npm, ['run', '--silent', 'seed:demo', '-w', 'server'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.error) {
-    throw new StartError(`The demo seed could not be started: ${result.error.message}`);
-  }
-  for (const line of (result.stdout ?? '').split('\n')) {
-    if (!line) continue;
-    process.stdout.write(`seed    | ${line}\n`);
-    noteLine(line);
-  }
-  for (const line of (result.stderr ?? '').split('\n')) {
-    if (line) process.stderr.write(`seed    | ${line}\n`);
-  }
-  if (result.status === 0) return;
-  if (fresh) throw new StartError(`The demo seed failed (exit code ${result.status}).`);
+  const status = runDemoSeed(repoRoot, notes.note);
+  if (status === 0) return;
+  if (fresh) throw new StartError(`The demo seed failed (exit code ${status}).`);
   say('--demo: the demo data was not loaded (see above); starting with the database as it is.');
 }
 
@@ -316,7 +224,7 @@ async function main() {
     /** @type {import('node:stream').Readable} */ (service.stdout),
     process.stdout,
     'service | ',
-    noteLine,
+    notes.note,
   );
   relay(
     /** @type {import('node:stream').Readable} */ (service.stderr),
@@ -339,7 +247,7 @@ async function main() {
       throw new StartError(err instanceof Error ? err.message : String(err));
     },
   );
-  await Promise.all([serviceReady(settings.apiUrl, () => serviceExited), built]);
+  await Promise.all([serviceReady(settings.apiUrl, () => serviceExited, HEALTH_TIMEOUT_MS), built]);
   if (running.stopping) return;
 
   running.web = await serveStatic({
