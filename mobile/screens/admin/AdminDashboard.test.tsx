@@ -8,7 +8,7 @@ import {
   tracking,
   user,
   booking,
-} from './adminTestKit';
+} from '../../test-support/kits/adminConsole';
 
 const mockLogout = jest.fn();
 jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../../core/theme';
-import { booking, tracking } from './adminTestKit';
+import { booking, tracking } from '../../test-support/kits/adminConsole';
 import { BookingCard } from './BookingsTab';
 import { TrackingCard } from './TrackingTab';
 

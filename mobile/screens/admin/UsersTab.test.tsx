@@ -1,6 +1,13 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { openTab, press, renderConsole, spyAlerts, user, type ConsoleNet } from './adminTestKit';
+import {
+  openTab,
+  press,
+  renderConsole,
+  spyAlerts,
+  user,
+  type ConsoleNet,
+} from '../../test-support/kits/adminConsole';
 
 jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: jest.fn() }) }));
 jest.mock('../../core/secureStore', () => ({

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import BookingCard from './BookingCard';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
-import { booking, technician } from './testFixtures';
+import { booking, technician } from '../../test-support/kits/customerFixtures';
 
 const colourOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as { color?: string; backgroundColor?: string };

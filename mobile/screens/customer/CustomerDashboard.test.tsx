@@ -9,7 +9,7 @@ import { createFetchDouble } from '../../test-support/fetchDouble';
 import { sharedStore } from '../../test-support/memoryStore';
 import { renderScreen } from '../../test-support/renderScreen';
 import CustomerDashboard from './CustomerDashboard';
-import { booking, profile, technician } from './testFixtures';
+import { booking, profile, technician } from '../../test-support/kits/customerFixtures';
 
 jest.mock('../../core/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,

@@ -1,6 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { answer, booking, installNet, net, sent, showDashboard } from './dashboardFixtures';
+import {
+  answer,
+  booking,
+  installNet,
+  net,
+  sent,
+  showDashboard,
+} from '../../test-support/kits/technicianDashboard';
 
 jest.mock('../../core/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,

@@ -2,7 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { api } from '../../core/api';
-import { answer, booking, installNet, net, sent, showDashboard } from './dashboardFixtures';
+import {
+  answer,
+  booking,
+  installNet,
+  net,
+  sent,
+  showDashboard,
+} from '../../test-support/kits/technicianDashboard';
 
 jest.mock('../../core/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,

@@ -2,10 +2,10 @@ import { screen } from '@testing-library/react-native';
 import type { Booking } from '@zelqor/wire';
 import { Alert } from 'react-native';
 
-import { createFetchDouble } from '../../test-support/fetchDouble';
-import { sharedStore } from '../../test-support/memoryStore';
-import { renderScreen } from '../../test-support/renderScreen';
-import TechnicianDashboard from './TechnicianDashboard';
+import { createFetchDouble } from '../fetchDouble';
+import { sharedStore } from '../memoryStore';
+import { renderScreen } from '../renderScreen';
+import TechnicianDashboard from '../../screens/technician/TechnicianDashboard';
 
 // What the technician dashboard's tests share: a booking and a dashboard answer, the network double
 // and a render that waits for the first load. Each test file mocks the secure store and useAuth.

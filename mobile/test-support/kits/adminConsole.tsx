@@ -2,9 +2,9 @@ import type { Booking, ManagedUser, TrackingEntry, UserProfile } from '@zelqor/w
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { makeResponse } from '../../test-support/fetchDouble';
-import { renderScreen } from '../../test-support/renderScreen';
-import AdminDashboard from './AdminDashboard';
+import { makeResponse } from '../fetchDouble';
+import { renderScreen } from '../renderScreen';
+import AdminDashboard from '../../screens/admin/AdminDashboard';
 
 // Shared by the console's test files: a service double that answers the console's four lists from
 // data the test can change, and lets a test hold or script single answers; small fixtures.
