@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { migrationNames } from '../src/db/migrate.js';
 
 const src = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src');
 const IMPORT = /^\s*(?:import|export)\b(\s+type\b)?[^'"]*?\bfrom\s+'(\.{1,2}\/[^']+)'/gm;
@@ -93,5 +94,20 @@ describe('module layers', () => {
           .map((target) => `${rel(file)} imports ${rel(target)}`),
       );
     expect(outside).toEqual([]);
+  });
+
+  it('numbers the migrations 001, 002, … in the order they run, each in its own file', () => {
+    // The migrator runs them sorted by name and refuses a database that has run a later one
+    // than a migration it has not: two branches that both add "007_…" must not both land so.
+    for (const dialect of ['sqlite', 'postgres'] as const) {
+      const names = migrationNames(dialect);
+      expect(names.map((name) => name.slice(0, 4))).toEqual(
+        names.map((_, i) => `${String(i + 1).padStart(3, '0')}_`),
+      );
+      expect([...names].sort()).toEqual(names);
+      for (const name of names) {
+        expect(fs.existsSync(path.join(src, 'db', 'migrations', `${name}.ts`)), name).toBe(true);
+      }
+    }
   });
 });

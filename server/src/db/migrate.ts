@@ -28,6 +28,11 @@ function migrations(dialect: DialectName): Record<string, Migration> {
   };
 }
 
+/** The migrations' names, in the order they run. */
+export function migrationNames(dialect: DialectName): string[] {
+  return Object.keys(migrations(dialect));
+}
+
 export interface MigrateOptions {
   /** PostgreSQL schema that holds the tables and the migration bookkeeping. */
   schema?: string;
