@@ -27,7 +27,7 @@ import {
   serviceReady,
   summaryNotes,
 } from './lib/launch.mjs';
-import { relay, stopChild } from './lib/service.mjs';
+import { relay, stopChild, withThreadPool } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverDir = path.join(repoRoot, 'server');
@@ -148,7 +148,7 @@ async function main() {
   say(`Starting the service on all interfaces, port ${settings.port} (phones use ${apiUrl})`);
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: { ...process.env, HOST: '0.0.0.0', PORT: String(settings.port) },
+    env: withThreadPool({ ...process.env, HOST: '0.0.0.0', PORT: String(settings.port) }),
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(service);

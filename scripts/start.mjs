@@ -23,7 +23,7 @@ import {
   serviceReady,
   summaryNotes,
 } from './lib/launch.mjs';
-import { relay, stopChild } from './lib/service.mjs';
+import { relay, stopChild, withThreadPool } from './lib/service.mjs';
 import { buildWeb, defaultWebDist, repoRoot, serveStatic } from './lib/web.mjs';
 
 const serverDir = path.join(repoRoot, 'server');
@@ -195,12 +195,12 @@ async function main() {
   process.on('SIGINT', () => void shutdown(130));
   process.on('SIGTERM', () => void shutdown(143));
 
-  const serviceEnv = {
+  const serviceEnv = withThreadPool({
     ...process.env,
     HOST: settings.host,
     PORT: String(settings.port),
     CORS_ORIGINS: settings.corsOrigins,
-  };
+  });
   say(`Starting the service on ${settings.apiUrl}`);
   const service = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,

@@ -1,5 +1,6 @@
 // Waiting for a started service to be ready, relaying its output, and stopping child processes.
 // Node built-ins only.
+import os from 'node:os';
 
 /**
  * Polls GET {apiUrl}health until it answers {"status":"ok"}. Rejects as soon as `exited()` says
@@ -91,4 +92,16 @@ export function relay(stream, to, prefix, onLine) {
       onLine?.(rest);
     }
   });
+}
+
+/**
+ * The service's environment with UV_THREADPOOL_SIZE for a single process of it: the machine's
+ * cores shared among WORKERS processes, at least 4 (server/src/threads.ts, the rule the service's
+ * primary applies to its workers). Node reads it only at start, so it is set here, outside.
+ */
+export function withThreadPool(env) {
+  if (env.UV_THREADPOOL_SIZE) return env;
+  const workers = Math.max(1, Number.parseInt(env.WORKERS ?? '1', 10) || 1);
+  const threads = Math.min(1024, Math.max(4, Math.ceil(os.availableParallelism() / workers)));
+  return { ...env, UV_THREADPOOL_SIZE: String(threads) };
 }

@@ -4,6 +4,7 @@ import { ConfigError, loadConfig, type Config } from './config.js';
 import { createDatabase } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './http/app.js';
+import { threadPoolSize } from './threads.js';
 
 /** How long shutdown may take before the process gives up waiting and exits. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -91,8 +92,9 @@ async function runPrimary(config: Config): Promise<void> {
   /** Quick deaths in a row of the worker in each slot. */
   const failures = new Map<number, number>();
 
+  const threads = String(threadPoolSize(process.env, config.workers));
   const start = (slot: number) => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ UV_THREADPOOL_SIZE: threads });
     const startedAt = performance.now();
     worker.on('listening', () => {
       listening.add(worker.id);

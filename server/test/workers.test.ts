@@ -37,6 +37,14 @@ function workerPids(primary: number): number[] {
   });
 }
 
+/** The UV_THREADPOOL_SIZE a process was started with. */
+const threadPoolOf = (pid: number) =>
+  fs
+    .readFileSync(`/proc/${pid}/environ`, 'utf8')
+    .split('\0')
+    .find((entry) => entry.startsWith('UV_THREADPOOL_SIZE='))
+    ?.slice('UV_THREADPOOL_SIZE='.length);
+
 const alive = (pid: number) => {
   try {
     process.kill(pid, 0);
@@ -78,6 +86,7 @@ describe.skipIf(process.platform !== 'linux')('WORKERS', () => {
         DATABASE_URL: '',
         ADMIN_PASSWORD: 'workers-admin-1',
         LOG_LEVEL: 'warn',
+        UV_THREADPOOL_SIZE: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -105,7 +114,11 @@ describe.skipIf(process.platform !== 'linux')('WORKERS', () => {
       expect(output).toMatch(/A worker died; starting another/);
       await until('the replacement to answer', async () => (await health()) === 200);
 
+      // Each worker's thread pool is its share of the cores (Node reads it only at start).
       const workers = workerPids(child.pid!);
+      const share = String(Math.max(4, Math.ceil(os.availableParallelism() / 2)));
+      expect(workers.map(threadPoolOf)).toEqual([share, share]);
+
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       expect(workers.filter(alive)).toEqual([]);
