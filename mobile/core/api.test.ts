@@ -96,6 +96,21 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
   ['adminUsers', (a) => a.adminUsers(), 'GET', 'admin/users/', undefined],
   ['adminBookings', (a) => a.adminBookings(), 'GET', 'admin/bookings/', undefined],
   ['adminTracking', (a) => a.adminTracking(), 'GET', 'admin/tracking/', undefined],
+  [
+    'adminUsersPage',
+    (a) => a.adminUsersPage({ role: 'technician', verified: false, search: 'ä&b c', limit: 50 }),
+    'GET',
+    'admin/users/?role=technician&verified=false&search=%C3%A4%26b+c&limit=50',
+    undefined,
+  ],
+  [
+    'adminBookingsPage',
+    (a) => a.adminBookingsPage({ cursor: 'YjoxMA', status: undefined }),
+    'GET',
+    'admin/bookings/?cursor=YjoxMA',
+    undefined,
+  ],
+  ['adminTrackingPage', (a) => a.adminTrackingPage({}), 'GET', 'admin/tracking/', undefined],
   ['verifyUser', (a) => a.verifyUser(3), 'POST', 'admin/users/3/verify/', undefined],
   ['updateUser', (a) => a.updateUser(3, EDIT_FORM), 'PUT', 'admin/users/3/manage/', EDIT_FORM],
   ['deleteUser', (a) => a.deleteUser(3), 'DELETE', 'admin/users/3/manage/', undefined],
@@ -111,8 +126,8 @@ const SENT_TOKEN: Record<string, string | undefined> = {
 };
 
 describe('request index', () => {
-  it('covers all 22 requests', () => {
-    expect(cases).toHaveLength(22);
+  it('covers all 22 requests, and the paged forms of the three lists', () => {
+    expect(cases).toHaveLength(25);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );
@@ -137,6 +152,27 @@ describe('request index', () => {
     if (body !== undefined)
       expect(Object.keys(request?.body as object)).toEqual(Object.keys(body as object));
     expect(request?.headers.Authorization).toBe(name in SENT_TOKEN ? SENT_TOKEN[name] : 'Token t');
+  });
+});
+
+describe('paged lists', () => {
+  it('take a page as it comes, and a whole list as its only page', async () => {
+    const page = { items: [{ id: 1 }], next_cursor: 'n' };
+    for (const [answer, expected] of [
+      [page, page],
+      [[{ id: 2 }], { items: [{ id: 2 }], next_cursor: null }],
+    ] as const) {
+      const net = createFetchDouble();
+      net.reply(200, answer);
+      const api = createApi(
+        new ApiClient({
+          baseUrl: BASE,
+          store: new MemoryStore({ userToken: 't' }),
+          fetch: net.fetch,
+        }),
+      );
+      await expect(api.adminBookingsPage({ limit: 1 })).resolves.toEqual(expected);
+    }
   });
 });
 

@@ -1,12 +1,17 @@
 import type {
   AppRequestName,
   BodyOf,
+  Booking,
+  ManagedUser,
+  TrackingEntry,
   CreateBookingRequest,
   CustomerSignupRequest,
   EndBookingRequest,
   LoginRequest,
+  PageOf,
   PathParams,
   ProfileUpdateRequest,
+  QueryOf,
   RateBookingRequest,
   ResponseOf,
   RouteTable,
@@ -50,13 +55,27 @@ export const ROUTES = {
   deleteUser: ['DELETE', '/admin/users/:id/manage/'],
 } as const satisfies RouteTable;
 
-/** What a request needs besides its name: the path's parameters and the body, where it has them. */
+/**
+ * What a request needs besides its name: the path's parameters and the body, where it has them,
+ * and its query parameters, where it takes some.
+ */
 export type RequestInput<K extends AppRequestName> = (keyof PathParams<
   RouteTable[K][1]
 > extends never
   ? unknown
   : { params: PathParams<RouteTable[K][1]> }) &
-  (BodyOf<K> extends undefined ? unknown : { body: BodyOf<K> });
+  (BodyOf<K> extends undefined ? unknown : { body: BodyOf<K> }) &
+  (QueryOf<K> extends undefined ? unknown : { query?: QueryOf<K> });
+
+type QueryInput = Record<string, string | number | boolean | undefined>;
+
+/** "?name=value&…" of the parameters that have a value (in the given order), or "" for none. */
+export function queryString(query: QueryInput | undefined): string {
+  const pairs = Object.entries(query ?? {}).flatMap(([name, value]) =>
+    value === undefined ? [] : [[name, String(value)]],
+  );
+  return pairs.length === 0 ? '' : `?${new URLSearchParams(pairs).toString()}`;
+}
 
 /** A path with each ":name" replaced by its parameter. */
 export function fillPath(template: string, params: Record<string, string | number>): string {
@@ -75,8 +94,12 @@ export function sendRequest<K extends AppRequestName>(
   options?: RequestOptions,
 ): Promise<ResponseOf<K>> {
   const [method, template] = ROUTES[name];
-  const given = input as { params?: Record<string, string | number>; body?: JsonBody };
-  const path = fillPath(template, given.params ?? {});
+  const given = input as {
+    params?: Record<string, string | number>;
+    body?: JsonBody;
+    query?: QueryInput;
+  };
+  const path = fillPath(template, given.params ?? {}) + queryString(given.query);
   const body = given.body === undefined ? undefined : { ...given.body };
   return client.request<ResponseOf<K>>(method, path, body, options);
 }
@@ -122,13 +145,29 @@ export function createApi(client: ApiClient) {
 
     // Administration
     adminStats: () => send('getAdminStats', {}),
-    adminUsers: () => send('listUsers', {}),
-    adminBookings: () => send('listBookings', {}),
-    adminTracking: () => send('trackTechnicians', {}),
+    adminUsers: () => send('listUsers', {}) as Promise<ManagedUser[]>,
+    adminBookings: () => send('listBookings', {}) as Promise<Booking[]>,
+    adminTracking: () => send('trackTechnicians', {}) as Promise<TrackingEntry[]>,
+    /** One page of a list (the first without `cursor`); see `asPage` for the answer. */
+    adminUsersPage: (query: QueryOf<'listUsers'>) =>
+      send('listUsers', { query }).then((body) => asPage<'listUsers'>(body)),
+    adminBookingsPage: (query: QueryOf<'listBookings'>) =>
+      send('listBookings', { query }).then((body) => asPage<'listBookings'>(body)),
+    adminTrackingPage: (query: QueryOf<'trackTechnicians'>) =>
+      send('trackTechnicians', { query }).then((body) => asPage<'trackTechnicians'>(body)),
     verifyUser: (userId: number) => send('toggleVerification', id(userId)),
     updateUser: (userId: number, body: UserEditForm) => send('updateUser', { ...id(userId), body }),
     deleteUser: (userId: number) => send('deleteUser', id(userId)),
   };
+}
+
+/**
+ * A list request's answer as a page. With query parameters the service answers a page; should
+ * an older service answer the whole list instead, that is one page with no next one.
+ */
+export function asPage<K extends AppRequestName>(body: ResponseOf<K>): PageOf<K> {
+  if (Array.isArray(body)) return { items: body, next_cursor: null } as unknown as PageOf<K>;
+  return body as PageOf<K>;
 }
 
 export type Api = ReturnType<typeof createApi>;

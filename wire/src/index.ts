@@ -2,6 +2,7 @@
 // with their types (records.ts), and the table of requests (requests.ts). The service uses the
 // schemas; the app imports types only.
 export * from './constants.js';
+export * from './lists.js';
 export * from './records.js';
 export * from './requests.js';
 export { nullable, oneOf, text } from './schema.js';

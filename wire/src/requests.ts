@@ -27,7 +27,7 @@ import {
   UserProfile,
   VerifyUserResponse,
 } from './records.js';
-import { Type } from 'typebox';
+import { BookingsQuery, PagedList, TrackingQuery, UsersQuery } from './lists.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -42,6 +42,11 @@ export interface RequestDefinition {
   /** Not sent by the app (health probes and scripts use it). */
   internal?: true;
   params?: TSchema;
+  /**
+   * The query parameters: an object schema whose properties are each a text, number, integer or
+   * boolean (the service converts the query's texts to those types before it checks them).
+   */
+  query?: TSchema;
   body?: TSchema;
   /** The answers by status code; every refusal besides these is an ErrorBody. */
   response: Readonly<Record<number, TSchema>>;
@@ -185,25 +190,44 @@ export const requests = define({
   listUsers: {
     method: 'GET',
     path: '/admin/users/',
-    summary: 'Every account with its profile',
+    summary: 'Every account with its profile, whole or page by page',
     tags: ['admin'],
-    response: { 200: Type.Array(ManagedUser, { description: 'Every account, in id order' }) },
+    query: UsersQuery,
+    response: {
+      200: PagedList(
+        ManagedUser,
+        'Every account, in id order (no query parameter)',
+        'A page of the accounts, in id order',
+      ),
+    },
   },
   listBookings: {
     method: 'GET',
     path: '/admin/bookings/',
-    summary: 'Every booking',
+    summary: 'Every booking, whole or page by page',
     tags: ['admin'],
+    query: BookingsQuery,
     response: {
-      200: Type.Array(Booking, { description: 'Every booking, largest id first, no codes' }),
+      200: PagedList(
+        Booking,
+        'Every booking, largest id first, no codes (no query parameter)',
+        'A page of the bookings, largest id first, no codes',
+      ),
     },
   },
   trackTechnicians: {
     method: 'GET',
     path: '/admin/tracking/',
-    summary: "Each technician's state and active job",
+    summary: "Each technician's state and active job, whole or page by page",
     tags: ['admin'],
-    response: { 200: Type.Array(TrackingEntry, { description: 'Every technician' }) },
+    query: TrackingQuery,
+    response: {
+      200: PagedList(
+        TrackingEntry,
+        'Every technician, in id order (no query parameter)',
+        'A page of the technicians, in id order',
+      ),
+    },
   },
   toggleVerification: {
     method: 'POST',
@@ -240,7 +264,10 @@ export type AppRequestName = {
   [K in RequestName]: Requests[K] extends { internal: true } ? never : K;
 }[RequestName];
 
-type SchemaOf<K extends RequestName, Part extends 'body' | 'params'> = Requests[K] extends {
+type SchemaOf<
+  K extends RequestName,
+  Part extends 'body' | 'params' | 'query',
+> = Requests[K] extends {
   [P in Part]: infer S extends TSchema;
 }
   ? Static<S>
@@ -250,6 +277,8 @@ type SchemaOf<K extends RequestName, Part extends 'body' | 'params'> = Requests[
 export type BodyOf<K extends RequestName> = SchemaOf<K, 'body'>;
 /** The path parameters of request K as the service receives them (texts). */
 export type ParamsOf<K extends RequestName> = SchemaOf<K, 'params'>;
+/** The query parameters of request K (converted to their types), or undefined when it takes none. */
+export type QueryOf<K extends RequestName> = SchemaOf<K, 'query'>;
 
 type SuccessCode = 200 | 201 | 204;
 type Answers<K extends RequestName> = Requests[K]['response'];
@@ -259,6 +288,9 @@ export type ResponseOf<K extends RequestName> = {
     ? Static<S>
     : never;
 }[keyof Answers<K> & SuccessCode];
+
+/** The page form of a list request's answer (the answer to a request with query parameters). */
+export type PageOf<K extends RequestName> = Extract<ResponseOf<K>, { next_cursor: unknown }>;
 
 /** The ":name" parameters of a path, each a text or number to be written in it. */
 export type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`

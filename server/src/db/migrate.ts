@@ -13,6 +13,7 @@ import { profilePhotoThumbnailsMigration } from './migrations/004_profile_photo_
 import { signInFailureKeysMigration } from './migrations/005_sign_in_failure_keys.js';
 import { tokenLastUseMigration } from './migrations/006_token_last_use.js';
 import { keptCountsMigration } from './migrations/007_kept_counts.js';
+import { pagedListIndexesMigration } from './migrations/008_paged_list_indexes.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -25,6 +26,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '005_sign_in_failure_keys': signInFailureKeysMigration,
     '006_token_last_use': tokenLastUseMigration,
     '007_kept_counts': keptCountsMigration(dialect),
+    '008_paged_list_indexes': pagedListIndexesMigration(dialect),
   };
 }
 

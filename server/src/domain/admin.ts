@@ -1,10 +1,15 @@
 import {
   ACCOUNT_STATUSES,
   USER_ROLES,
+  type ActiveJob,
   type AccountStatus,
   type AdminStatsResponse,
   type Booking,
+  type BookingsQuery,
   type ManagedUser,
+  type PageBody,
+  type TrackingQuery,
+  type UsersQuery,
   type TrackingEntry,
   type UserEditForm,
   type UserRole,
@@ -17,6 +22,7 @@ import type { DomainContext } from './context.js';
 import { forUpdate } from './bookings.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { technicianFacts } from './profiles.js';
+import { pageOf, pageRequest, searchText, wantsPage } from './paging.js';
 import { isDateOrEmpty } from './validation.js';
 import { toBooking, toManagedUser } from './views.js';
 
@@ -42,7 +48,12 @@ export async function stats(ctx: DomainContext): Promise<AdminStatsResponse> {
   };
 }
 
-export async function listUsers(ctx: DomainContext): Promise<ManagedUser[]> {
+/** Every account in id order; with any query parameter, one page of them. */
+export async function listUsers(
+  ctx: DomainContext,
+  query?: UsersQuery,
+): Promise<ManagedUser[] | PageBody<ManagedUser>> {
+  if (query && wantsPage(query)) return usersPage(ctx, query);
   const [rows, engaged] = await Promise.all([
     users.listAccounts(ctx.db),
     bookings.engagedTechnicianIds(ctx.db),
@@ -50,29 +61,100 @@ export async function listUsers(ctx: DomainContext): Promise<ManagedUser[]> {
   return rows.map((row) => toManagedUser(row, { engaged: engaged.has(row.id) }));
 }
 
-/** Every booking, largest id first, never with a code. */
-export async function listBookings(ctx: DomainContext): Promise<Booking[]> {
+async function usersPage(ctx: DomainContext, query: UsersQuery): Promise<PageBody<ManagedUser>> {
+  const page = pageRequest('users', query);
+  const rows = await users.listAccountsPage(ctx.db, ctx.dialect, {
+    rows: page.limit + 1,
+    after: page.after,
+    role: query.role,
+    verified: query.verified,
+    search: searchText(query.search),
+  });
+  const technicians = rows.filter((row) => row.role === 'technician').map((row) => row.id);
+  const engaged = await bookings.engagedTechnicianIds(ctx.db, technicians);
+  return pageOf('users', page, rows, (row) => toManagedUser(row, { engaged: engaged.has(row.id) }));
+}
+
+/** Every booking, largest id first, never with a code; with any query parameter, one page. */
+export async function listBookings(
+  ctx: DomainContext,
+  query?: BookingsQuery,
+): Promise<Booking[] | PageBody<Booking>> {
+  if (query && wantsPage(query)) return bookingsPage(ctx, query);
   const rows = await bookings.listBookingViews(ctx.db, { all: true });
   return rows.map((row) => toBooking(row, null));
 }
 
-export async function tracking(ctx: DomainContext): Promise<TrackingEntry[]> {
+/** Above this many accounts of a searched name, names are matched row by row in the bookings. */
+const NAME_IDS_MAX = 500;
+
+/**
+ * What a booking search text may stand for. A booking code is shown as "#ZQ-XXXXXX": a text
+ * such as "zq-4k7", "#ZQ-4K7M2P" or "4k7m" finds the codes that begin so. Any text is also
+ * looked for in the customers' and technicians' names.
+ */
+export function codePrefixOf(text: string): string | undefined {
+  const upper = text.replace(/[a-z]/g, (letter) => letter.toUpperCase()).replace(/^#/, '');
+  if ('ZQ-'.startsWith(upper)) return undefined;
+  const rest = upper.startsWith('ZQ-') ? upper.slice(3) : upper;
+  return /^[A-Z0-9]{1,6}$/.test(rest) ? `ZQ-${rest}` : undefined;
+}
+
+async function bookingsPage(ctx: DomainContext, query: BookingsQuery): Promise<PageBody<Booking>> {
+  const page = pageRequest('bookings', query);
+  const text = searchText(query.search);
+  let search: bookings.BookingSearch | undefined;
+  if (text !== undefined) {
+    const ids = await users.idsByName(ctx.db, ctx.dialect, text, NAME_IDS_MAX + 1);
+    search = {
+      text,
+      codePrefix: codePrefixOf(text),
+      nameIds: ids.length > NAME_IDS_MAX ? undefined : ids,
+    };
+  }
+  const rows = await bookings.listBookingViewsPage(ctx.db, ctx.dialect, {
+    rows: page.limit + 1,
+    before: page.after,
+    status: query.status,
+    search,
+  });
+  return pageOf('bookings', page, rows, (row) => toBooking(row, null));
+}
+
+/** Every technician in id order with their state; with any query parameter, one page. */
+export async function tracking(
+  ctx: DomainContext,
+  query?: TrackingQuery,
+): Promise<TrackingEntry[] | PageBody<TrackingEntry>> {
+  if (query && wantsPage(query)) {
+    const page = pageRequest('tracking', query);
+    const rows = await users.listTechniciansPage(ctx.db, {
+      rows: page.limit + 1,
+      after: page.after,
+    });
+    const jobs = await bookings.activeJobs(
+      ctx.db,
+      rows.map((row) => row.id),
+    );
+    return pageOf('tracking', page, rows, (row) => trackingEntry(row, jobs.get(row.id) ?? null));
+  }
   const [technicians, jobs] = await Promise.all([
     users.listTechnicians(ctx.db, { availableOnly: false }),
     bookings.activeJobs(ctx.db),
   ]);
-  return technicians.map((row) => {
-    const job = jobs.get(row.id) ?? null;
-    return {
-      id: row.id,
-      full_name: row.full_name,
-      email: row.email,
-      is_verified: row.is_verified,
-      is_engaged: job !== null,
-      is_available: row.is_available === 1,
-      active_job: job,
-    };
-  });
+  return technicians.map((row) => trackingEntry(row, jobs.get(row.id) ?? null));
+}
+
+function trackingEntry(row: users.AccountRow, job: ActiveJob | null): TrackingEntry {
+  return {
+    id: row.id,
+    full_name: row.full_name,
+    email: row.email,
+    is_verified: row.is_verified,
+    is_engaged: job !== null,
+    is_available: row.is_available === 1,
+    active_job: job,
+  };
 }
 
 export async function toggleVerification(

@@ -3,10 +3,12 @@ import {
   requests,
   type BodyOf,
   type ParamsOf,
+  type QueryOf,
   type RequestDefinition,
   type RequestName,
   type ResponseOf,
 } from '@zelqor/wire';
+import type { TSchema } from 'typebox';
 import type {
   FastifyInstance,
   FastifyReply,
@@ -21,7 +23,7 @@ export interface RouteImpl<K extends RequestName> {
   onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   bodyLimit?: number;
   handler: (
-    request: FastifyRequest<{ Body: BodyOf<K>; Params: ParamsOf<K> }>,
+    request: FastifyRequest<{ Body: BodyOf<K>; Params: ParamsOf<K>; Querystring: QueryOf<K> }>,
     reply: FastifyReply,
   ) => Promise<ResponseOf<K> | FastifyReply>;
 }
@@ -39,6 +41,33 @@ function answers(own: RequestDefinition['response']) {
     ...own,
     ...(codes.some((c) => c.startsWith('4')) ? {} : { '4xx': ErrorBody }),
     ...(codes.some((c) => c.startsWith('5')) ? {} : { '5xx': ErrorBody }),
+  };
+}
+
+type QueryValue = string | string[] | number | boolean | undefined;
+
+/**
+ * Turns the texts of a query into the numbers and booleans its schema declares, before the schema
+ * checks them: "50" becomes 50, "true" and "false" become booleans. A text that is no such value
+ * stays a text, so that the check refuses it in the usual words ("limit must be an integer").
+ */
+export function queryConverter(schema: TSchema): (query: Record<string, QueryValue>) => void {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties;
+  const typed = Object.entries(properties ?? {}).flatMap(([name, property]) =>
+    property.type === 'integer' || property.type === 'number' || property.type === 'boolean'
+      ? [[name, property.type] as const]
+      : [],
+  );
+  return (query) => {
+    for (const [name, type] of typed) {
+      const value = query[name];
+      if (typeof value !== 'string') continue;
+      if (type === 'boolean') {
+        if (value === 'true' || value === 'false') query[name] = value === 'true';
+      } else if (/^-?\d{1,15}(\.\d+)?$/.test(value)) {
+        query[name] = Number(value);
+      }
+    }
   };
 }
 
@@ -70,11 +99,18 @@ export function registerRoutes(
         // The document's default is the token; public operations declare that they need none.
         security: definition.public ? [] : [{ token: [] }],
         ...(definition.params ? { params: definition.params } : {}),
+        ...(definition.query ? { querystring: definition.query } : {}),
         ...(definition.body ? { body: definition.body } : {}),
         response: answers(definition.response),
       },
       handler: impl.handler as RouteHandlerMethod,
     };
+    if (definition.query) {
+      const convert = queryConverter(definition.query);
+      route.preValidation = async (request) => {
+        convert(request.query as Record<string, QueryValue>);
+      };
+    }
     if (impl.onRequest) route.onRequest = impl.onRequest;
     if (impl.bodyLimit !== undefined) route.bodyLimit = impl.bodyLimit;
     if (afterWrite && definition.method !== 'GET') {

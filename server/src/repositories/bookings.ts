@@ -1,8 +1,10 @@
 import { LIMITS, type ActiveJob, type BookingStatus } from '@zelqor/wire';
 import { sql } from 'kysely';
 import type { Updateable } from 'kysely';
+import type { DialectName } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
+import { contains, containsPattern } from './search.js';
 import { isTrue, toNumber, type Executor } from './types.js';
 
 export const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
@@ -335,6 +337,94 @@ export async function listBookingViews(
   return rows.map(toViewRow);
 }
 
+/**
+ * A search of the bookings: codes that begin with `codePrefix` (when given), and the bookings
+ * whose customer's or technician's name contains `text`. When few accounts have such a name,
+ * `nameIds` lists them and the search goes through the bookings' indexes; otherwise (`nameIds`
+ * undefined) the names are matched row by row, which finds a page quickly among so many.
+ */
+export interface BookingSearch {
+  text: string;
+  codePrefix?: string;
+  nameIds?: readonly number[];
+}
+
+export interface BookingPageQuery {
+  /** Rows to read (one more than the page shows tells whether a next page exists). */
+  rows: number;
+  /** Only ids below this one (the list runs largest id first). */
+  before?: number;
+  status?: BookingStatus;
+  search?: BookingSearch;
+}
+
+/** The end of the range of texts that begin with `prefix` (its last character raised by one). */
+const prefixEnd = (prefix: string) =>
+  prefix.slice(0, -1) + String.fromCharCode(prefix.charCodeAt(prefix.length - 1) + 1);
+
+/** Bookings with their names and flags, largest id first, below `before`, filtered. */
+export async function listBookingViewsPage(
+  db: Executor,
+  dialect: DialectName,
+  page: BookingPageQuery,
+): Promise<BookingViewRow[]> {
+  // Codes compare character by character on both databases (PostgreSQL's "C" collation, with
+  // its own index; SQLite's default), so that a range of codes is a range of the index.
+  const code = (ref: string) =>
+    dialect === 'postgres' ? sql`${sql.ref(ref)} collate "C"` : sql`${sql.ref(ref)}`;
+  let query = bookingViewQuery(db);
+  if (page.before !== undefined) query = query.where('b.id', '<', page.before);
+  if (page.status !== undefined) query = query.where('b.status', '=', page.status);
+  const search = page.search;
+  if (search) {
+    const pattern = containsPattern(search.text);
+    const prefix = search.codePrefix;
+    const nameIds = search.nameIds;
+    if (nameIds) {
+      query = query.where('b.id', 'in', (eb) => {
+        // Each part goes through its own index; together they are the bookings searched.
+        const part = () => {
+          const ids = eb.selectFrom('bookings').select('id');
+          return page.before === undefined ? ids : ids.where('id', '<', page.before);
+        };
+        let union = part()
+          .where('customer_id', 'is', null)
+          .where(contains(dialect, 'customer_name', pattern));
+        if (nameIds.length > 0) {
+          union = union
+            .union(part().where('customer_id', 'in', nameIds))
+            .union(part().where('technician_id', 'in', nameIds));
+        }
+        if (prefix !== undefined) {
+          union = union.union(
+            part()
+              .where(code('booking_code'), '>=', prefix)
+              .where(code('booking_code'), '<', prefixEnd(prefix)),
+          );
+        }
+        return union;
+      });
+    } else {
+      query = query.where((eb) =>
+        eb.or([
+          contains(dialect, sql`coalesce(cp.full_name, b.customer_name)`, pattern),
+          contains(dialect, 'tp.full_name', pattern),
+          ...(prefix === undefined
+            ? []
+            : [
+                eb.and([
+                  eb(code('b.booking_code'), '>=', prefix),
+                  eb(code('b.booking_code'), '<', prefixEnd(prefix)),
+                ]),
+              ]),
+        ]),
+      );
+    }
+  }
+  const rows = await query.orderBy('b.id', 'desc').limit(page.rows).execute();
+  return rows.map(toViewRow);
+}
+
 export async function findBookingView(
   db: Executor,
   id: number,
@@ -343,15 +433,20 @@ export async function findBookingView(
   return row;
 }
 
-/** Technicians who have a booking "in_progress" now. */
-export async function engagedTechnicianIds(db: Executor): Promise<Set<number>> {
-  const rows = await db
+/** Technicians who have a booking "in_progress" now (of `among`, when given). */
+export async function engagedTechnicianIds(
+  db: Executor,
+  among?: readonly number[],
+): Promise<Set<number>> {
+  if (among?.length === 0) return new Set();
+  let query = db
     .selectFrom('bookings')
     .select('technician_id')
     .distinct()
     .where('status', '=', 'in_progress')
-    .where('technician_id', 'is not', null)
-    .execute();
+    .where('technician_id', 'is not', null);
+  if (among) query = query.where('technician_id', 'in', among);
+  const rows = await query.execute();
   return new Set(rows.map((row) => Number(row.technician_id)));
 }
 
@@ -370,8 +465,9 @@ export async function isTechnicianEngaged(db: Executor, technicianId: number): P
 }
 
 /** The job each engaged technician works on (the latest one, should there be several). */
-export async function activeJobs(db: Executor) {
-  const rows = await db
+export async function activeJobs(db: Executor, technicianIds?: readonly number[]) {
+  if (technicianIds?.length === 0) return new Map<number, ActiveJob>();
+  let query = db
     .selectFrom('bookings as b')
     .leftJoin('profiles as cp', 'cp.user_id', 'b.customer_id')
     .select((eb) => [
@@ -381,9 +477,9 @@ export async function activeJobs(db: Executor) {
       eb.fn.coalesce('cp.full_name', 'b.customer_name').as('customer_name'),
     ])
     .where('b.status', '=', 'in_progress')
-    .where('b.technician_id', 'is not', null)
-    .orderBy('b.id', 'asc')
-    .execute();
+    .where('b.technician_id', 'is not', null);
+  if (technicianIds) query = query.where('b.technician_id', 'in', technicianIds);
+  const rows = await query.orderBy('b.id', 'asc').execute();
   const jobs = new Map<number, ActiveJob>();
   for (const row of rows) {
     jobs.set(Number(row.technician_id), {

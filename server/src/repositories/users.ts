@@ -1,6 +1,8 @@
 import type { AccountStatus, UserRole } from '@zelqor/wire';
+import type { DialectName } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
+import { contains, containsPattern } from './search.js';
 import { isTrue, toFlag, type Executor } from './types.js';
 
 export interface NewAccount {
@@ -167,6 +169,68 @@ export async function findAccount(
 /** Every account, in id order, with photo thumbnails. */
 export async function listAccounts(db: Executor): Promise<AccountRow[]> {
   const rows = await accountQuery(db, 'thumbnail').orderBy('u.id').execute();
+  return rows.map(toAccountRow);
+}
+
+export interface AccountPageQuery {
+  /** Rows to read (one more than the page shows tells whether a next page exists). */
+  rows: number;
+  /** Only ids above this one. */
+  after?: number;
+  role?: UserRole;
+  verified?: boolean;
+  /** Found in the name, e-mail, phone or company (see search.ts). */
+  search?: string;
+}
+
+/** Accounts in id order from `after` on, filtered, with photo thumbnails. */
+export async function listAccountsPage(
+  db: Executor,
+  dialect: DialectName,
+  page: AccountPageQuery,
+): Promise<AccountRow[]> {
+  let query = accountQuery(db, 'thumbnail');
+  if (page.after !== undefined) query = query.where('u.id', '>', page.after);
+  if (page.role !== undefined) query = query.where('u.role', '=', page.role);
+  if (page.verified !== undefined) query = query.where('u.is_verified', '=', toFlag(page.verified));
+  if (page.search !== undefined) {
+    const pattern = containsPattern(page.search);
+    query = query.where((eb) =>
+      eb.or(
+        ['p.full_name', 'u.email', 'p.phone', 'p.company_name'].map((column) =>
+          contains(dialect, column, pattern),
+        ),
+      ),
+    );
+  }
+  const rows = await query.orderBy('u.id').limit(page.rows).execute();
+  return rows.map(toAccountRow);
+}
+
+/** Ids of the accounts whose name contains the search text, at most `max` of them. */
+export async function idsByName(
+  db: Executor,
+  dialect: DialectName,
+  search: string,
+  max: number,
+): Promise<number[]> {
+  const rows = await db
+    .selectFrom('profiles')
+    .select('user_id')
+    .where(contains(dialect, 'full_name', containsPattern(search)))
+    .limit(max)
+    .execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Technicians in id order from `after` on, with photo thumbnails. */
+export async function listTechniciansPage(
+  db: Executor,
+  page: { rows: number; after?: number },
+): Promise<AccountRow[]> {
+  let query = accountQuery(db, 'thumbnail').where('u.role', '=', 'technician');
+  if (page.after !== undefined) query = query.where('u.id', '>', page.after);
+  const rows = await query.orderBy('u.id').limit(page.rows).execute();
   return rows.map(toAccountRow);
 }
 

@@ -22,9 +22,15 @@ export function adminRoutes(ctx: DomainContext) {
 
   return {
     getAdminStats: { onRequest, handler: async () => admin.stats(ctx) },
-    listUsers: { onRequest, handler: async () => admin.listUsers(ctx) },
-    listBookings: { onRequest, handler: async () => admin.listBookings(ctx) },
-    trackTechnicians: { onRequest, handler: async () => admin.tracking(ctx) },
+    listUsers: { onRequest, handler: async (request) => admin.listUsers(ctx, request.query) },
+    listBookings: {
+      onRequest,
+      handler: async (request) => admin.listBookings(ctx, request.query),
+    },
+    trackTechnicians: {
+      onRequest,
+      handler: async (request) => admin.tracking(ctx, request.query),
+    },
     toggleVerification: {
       onRequest,
       handler: async (request) => admin.toggleVerification(ctx, userId(request.params)),
