@@ -7,7 +7,7 @@ import { chooseBranch } from './branch';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
 import { SCREEN_TITLES } from './pageTitle';
 import RoleTabs from './RoleTabs';
-import { createStackNavigator } from './stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import StartupSpinner from './StartupSpinner';
 import type { RootStackParamList } from '../core/navigationTypes';
 import { navigationTheme } from '../core/navigationTheme';
@@ -36,7 +36,7 @@ const CustomerTabs = () => <RoleTabs role="customer" />;
 const TechnicianTabs = () => <RoleTabs role="technician" />;
 const AdminTabs = () => <RoleTabs role="admin" />;
 
-const Stack = createStackNavigator<RootStackParamList>();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 interface AppNavigatorProps {
   /** A signed-out screen to open over sign-in once the stack is ready, as a tap on it would. */
