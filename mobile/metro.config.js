@@ -12,59 +12,11 @@
 //   JSON, 7,000 names) by one holding only the icons the app draws (web/iconNames.js), the same
 //   ones the exported icon font keeps. The development server keeps the whole map, so that an icon
 //   added while it runs draws at once.
-const fs = require('node:fs');
-const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
-const { iconNamesInSource } = require('./web/iconNames.js');
+const { webReplacements: replacementTable } = require('./web/replacements.js');
 
 const config = getDefaultConfig(__dirname);
-
-/** The directory of an installed package. */
-const packageDir = (name) => path.dirname(require.resolve(`${name}/package.json`));
-/** A file of the web build's own, under web/. */
-const ours = (file) => path.join(__dirname, 'web', file);
-
-const glyphMapFile = path.join(
-  packageDir('@expo/vector-icons'),
-  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-);
-
-/** Writes the glyph map of the icons the app draws under .expo/ and returns its path. */
-function usedGlyphMap() {
-  const whole = JSON.parse(fs.readFileSync(glyphMapFile, 'utf8'));
-  const used = Object.fromEntries(iconNamesInSource(whole).map((name) => [name, whole[name]]));
-  const file = path.join(__dirname, '.expo', 'web-icons', 'MaterialCommunityIcons.json');
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(file, JSON.stringify(used));
-  return file;
-}
-const webGlyphMap = process.env.NODE_ENV === 'production' ? usedGlyphMap() : null;
-
-/** The copy of the colour library that a package gets. */
-const colorOf = (name) => require.resolve('color', { paths: [packageDir(name)] });
-
-/** @type {Map<string, string>} a module's path → its replacement in the web build */
-const webReplacements = new Map([
-  [
-    path.join(packageDir('react-native-web'), 'dist/vendor/react-native/Animated/Animated.js'),
-    ours('Animated.js'),
-  ],
-  [path.join(packageDir('@expo/vector-icons'), 'build/createIconSet.js'), ours('createIconSet.js')],
-  [
-    path.join(packageDir('react-native-paper'), 'lib/module/components/TextInput/TextInputFlat.js'),
-    ours('TextInputFlat.js'),
-  ],
-  [
-    path.join(
-      packageDir('@expo/vector-icons'),
-      'build/vendor/react-native-vector-icons/lib/icon-button.js',
-    ),
-    ours('iconButton.js'),
-  ],
-  [colorOf('react-native-paper'), ours('color3.js')],
-  [colorOf('@react-navigation/elements'), ours('color.js')],
-]);
-if (webGlyphMap) webReplacements.set(glyphMapFile, webGlyphMap);
+const webReplacements = replacementTable({ production: process.env.NODE_ENV === 'production' });
 
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
