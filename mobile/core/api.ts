@@ -55,6 +55,12 @@ export const ROUTES = {
   deleteUser: ['DELETE', '/admin/users/:id/manage/'],
 } as const satisfies RouteTable;
 
+/** The administrator's edit form as typed: role and status are texts until the service checks them. */
+export type UserEditInput = Omit<UserEditForm, 'role' | 'status'> & {
+  role: string;
+  status: string;
+};
+
 /**
  * What a request needs besides its name: the path's parameters and the body, where it has them,
  * and its query parameters, where it takes some.
@@ -156,7 +162,9 @@ export function createApi(client: ApiClient) {
     adminTrackingPage: (query: QueryOf<'trackTechnicians'>) =>
       send('trackTechnicians', { query }).then((body) => asPage<'trackTechnicians'>(body)),
     verifyUser: (userId: number) => send('toggleVerification', id(userId)),
-    updateUser: (userId: number, body: UserEditForm) => send('updateUser', { ...id(userId), body }),
+    // The status is typed in: the service refuses a role or status out of its set, in words.
+    updateUser: (userId: number, body: UserEditInput) =>
+      send('updateUser', { ...id(userId), body: body as UserEditForm }),
     deleteUser: (userId: number) => send('deleteUser', id(userId)),
   };
 }

@@ -242,55 +242,68 @@ describe('service edges', () => {
     const reply = await service.request<{
       openapi: string;
       paths: Record<string, Record<string, Operation>>;
+      components: { schemas: Record<string, { required?: string[] }> };
     }>('GET', 'openapi.json');
     expect(reply.status).toBe(200);
+    const { schemas } = reply.body.components;
     expect(reply.body.openapi).toMatch(/^3\./);
     const operations = Object.entries(reply.body.paths).flatMap(([path, methods]) =>
       Object.entries(methods).map(([method, operation]) => ({ path, method, operation })),
     );
-    const open = ['/api/health', '/api/login/', '/api/signup/customer/', '/api/signup/technician/'];
+    const open = ['/health', '/login/', '/signup/customer/', '/signup/technician/'];
     // [path, method, required body keys (null: no body)]
     const expected: [string, string, string[] | null][] = [
-      ['/api/health', 'get', null],
-      ['/api/signup/customer/', 'post', ['email', 'password', 'full_name', 'company_name']],
-      ['/api/signup/technician/', 'post', ['email', 'password', 'full_name', 'trade', 'base_city']],
-      ['/api/login/', 'post', ['email', 'password']],
-      ['/api/logout/', 'post', null],
-      ['/api/dashboard/customer/', 'get', null],
-      ['/api/dashboard/technician/', 'get', null],
-      ['/api/profile/', 'get', null],
-      ['/api/profile/', 'put', []],
-      ['/api/bookings/create/', 'post', ['tech_id', 'service_description']],
-      ['/api/bookings/{id}/confirm/', 'post', null],
-      ['/api/bookings/{id}/cancel/', 'post', null],
-      ['/api/bookings/{id}/start/', 'post', ['start_code']],
-      ['/api/bookings/{id}/end/', 'post', ['end_code']],
-      ['/api/bookings/{id}/rate/', 'post', ['rating', 'review_text']],
-      ['/api/admin/stats/', 'get', null],
-      ['/api/admin/users/', 'get', null],
-      ['/api/admin/bookings/', 'get', null],
-      ['/api/admin/tracking/', 'get', null],
-      ['/api/admin/users/{id}/verify/', 'post', null],
+      ['/health', 'get', null],
+      ['/signup/customer/', 'post', ['email', 'password', 'full_name', 'company_name']],
+      ['/signup/technician/', 'post', ['email', 'password', 'full_name', 'trade', 'base_city']],
+      ['/login/', 'post', ['email', 'password']],
+      ['/logout/', 'post', null],
+      ['/dashboard/customer/', 'get', null],
+      ['/dashboard/technician/', 'get', null],
+      ['/profile/', 'get', null],
+      ['/profile/', 'put', []],
+      ['/bookings/create/', 'post', ['tech_id', 'service_description']],
+      ['/bookings/{id}/confirm/', 'post', null],
+      ['/bookings/{id}/cancel/', 'post', null],
+      ['/bookings/{id}/start/', 'post', ['start_code']],
+      ['/bookings/{id}/end/', 'post', ['end_code']],
+      ['/bookings/{id}/rate/', 'post', ['rating', 'review_text']],
+      ['/admin/stats/', 'get', null],
+      ['/admin/users/', 'get', null],
+      ['/admin/bookings/', 'get', null],
+      ['/admin/tracking/', 'get', null],
+      ['/admin/users/{id}/verify/', 'post', null],
       [
-        '/api/admin/users/{id}/manage/',
+        '/admin/users/{id}/manage/',
         'put',
         ['full_name', 'phone', 'address', 'dob', 'company_website', 'role', 'status'],
       ],
-      ['/api/admin/users/{id}/manage/', 'delete', null],
+      ['/admin/users/{id}/manage/', 'delete', null],
     ];
     expect(operations.map((o) => `${o.method} ${o.path}`).sort()).toEqual(
       expected.map(([path, method]) => `${method} ${path}`).sort(),
     );
     for (const [path, method, required] of expected) {
       const { operation } = operations.find((o) => o.path === path && o.method === method)!;
-      const body = operation.requestBody?.content['application/json']?.schema;
+      const body = operation.requestBody?.content['application/json']?.schema as
+        { $ref: string } | undefined;
       if (required === null) expect(body).toBeUndefined();
-      else expect(body?.required ?? []).toEqual(required);
+      else expect(schemas[body!.$ref.split('/').pop()!]?.required ?? []).toEqual(required);
       const success = Object.keys(operation.responses).find((code) => code.startsWith('2'))!;
       if (success !== '204') {
         expect(operation.responses[success]?.content?.['application/json']?.schema).toBeDefined();
       }
-      expect(Object.keys(operation.responses)).toContain(path === '/api/health' ? '503' : '4XX');
+      // Every refusal is listed by its own status, with the error body.
+      const refusals = Object.keys(operation.responses).filter((code) => code >= '400');
+      expect(refusals).toContain('503');
+      if (path !== '/health') expect(refusals).toContain('429');
+      if (required !== null)
+        expect(refusals).toEqual(expect.arrayContaining(['400', '413', '415']));
+      for (const code of refusals) {
+        expect(operation.responses[code]?.content?.['application/json']?.schema).toEqual({
+          $ref: '#/components/schemas/ErrorBody',
+        });
+      }
       // Public operations say they need no token; the others name the token scheme.
       expect(operation.security).toEqual(open.includes(path) ? [] : [{ token: [] }]);
       expect(operation.summary).toEqual(expect.any(String));

@@ -213,7 +213,7 @@ describe('paging', () => {
     ['admin/bookings/?status=done', /^status must be one of: pending/],
     ['admin/users/?role=admin&role=customer', /^role must be/],
     [`admin/users/?search=${'x'.repeat(101)}`, /^search must be at most 100/],
-    ['admin/tracking/?search=anna', /^search is not a field/],
+    ['admin/tracking/?search=anna', /^The field "search" cannot be sent here/],
   ])('refuses %s with a 400 that says why', async (path, message) => {
     const reply = await service.request<{ error: string }>('GET', path, asAdmin());
     expect(reply.status).toBe(400);

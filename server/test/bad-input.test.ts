@@ -71,7 +71,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: undefined,
     status: 400,
-    error: 'The request body must be a JSON object',
+    error: 'The request body must be a JSON object.',
   },
   {
     name: 'signup with a list body',
@@ -86,7 +86,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: withoutKey(signup({}), 'email'),
     status: 400,
-    error: 'email is required',
+    error: 'Email address is required.',
   },
   {
     name: 'signup with a numeric email',
@@ -94,7 +94,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: signup({ email: 42 }),
     status: 400,
-    error: 'email must be a string',
+    error: 'Email address must be a string.',
   },
   {
     name: 'signup with a malformed email',
@@ -110,7 +110,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: signup({ password: 'seven77' }),
     status: 400,
-    error: 'Password must be at least 8 characters long',
+    error: 'Password must be at least 8 characters.',
   },
   {
     name: 'signup with an empty name',
@@ -118,7 +118,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: signup({ full_name: '' }),
     status: 400,
-    error: 'full_name must not be empty',
+    error: 'Full name must not be empty.',
   },
   {
     name: 'signup with a huge name',
@@ -126,7 +126,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: signup({ full_name: long(LIMITS.nameMaxLength + 1) }),
     status: 400,
-    error: `full_name must be at most ${LIMITS.nameMaxLength} characters`,
+    error: `Full name must be at most ${LIMITS.nameMaxLength} characters.`,
   },
   {
     name: 'signup with a role in the body',
@@ -134,7 +134,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/customer/',
     body: signup({ role: 'admin' }),
     status: 400,
-    error: 'role is not a field that can be sent here',
+    error: 'The field "role" cannot be sent here.',
   },
   {
     name: 'technician signup without trade',
@@ -142,7 +142,7 @@ const CASES: BadCase[] = [
     path: () => 'signup/technician/',
     body: withoutKey(techSignup({}), 'trade'),
     status: 400,
-    error: 'trade is required',
+    error: 'Area of expertise is required.',
   },
   {
     name: 'technician signup with an empty city',
@@ -151,6 +151,32 @@ const CASES: BadCase[] = [
     body: techSignup({ base_city: '' }),
     status: 400,
   },
+  // Names and trades of blanks only, as customers would see them on a card.
+  ...(
+    [
+      ['signup', 'customer/', signup({ full_name: '   ' }), 'Full name must not be blank.'],
+      ['signup', 'customer/', signup({ company_name: '\t ' }), 'Company name must not be blank.'],
+      [
+        'signup',
+        'technician/',
+        techSignup({ full_name: '\u00a0' }),
+        'Full name must not be blank.',
+      ],
+      [
+        'signup',
+        'technician/',
+        techSignup({ trade: '  ' }),
+        'Area of expertise must not be blank.',
+      ],
+    ] as const
+  ).map(([, role, body, error]): BadCase => ({
+    name: `${role} signup with ${JSON.stringify(body)} of blanks`,
+    method: 'POST',
+    path: () => `signup/${role}`,
+    body,
+    status: 400,
+    error,
+  })),
   // The NUL character is refused in every text (PostgreSQL cannot store it).
   {
     name: 'signup with a NUL in the name',
@@ -193,7 +219,7 @@ const CASES: BadCase[] = [
     path: () => 'login/',
     body: { email: 'a@b.co', password: 12345678 },
     status: 400,
-    error: 'password must be a string',
+    error: 'Password must be a string.',
   },
   {
     name: 'login without password',
@@ -210,7 +236,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { tech_id: '1', service_description: 'x' },
     status: 400,
-    error: 'tech_id must be an integer',
+    error: 'Technician must be an integer.',
   },
   {
     name: 'create with a fractional tech_id',
@@ -227,7 +253,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { tech_id: 1 },
     status: 400,
-    error: 'service_description is required',
+    error: 'Service requirements is required.',
   },
   {
     name: 'create with a numeric description',
@@ -236,7 +262,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { tech_id: 1, service_description: 5 },
     status: 400,
-    error: 'service_description must be a string',
+    error: 'Service requirements must be a string.',
   },
   {
     name: 'create with an empty description',
@@ -287,7 +313,7 @@ const CASES: BadCase[] = [
     token: asTechnician,
     body: { start_code: 123456 },
     status: 400,
-    error: 'start_code must be a string',
+    error: 'Start code must be a string.',
   },
   {
     name: 'start without a code',
@@ -296,7 +322,7 @@ const CASES: BadCase[] = [
     token: asTechnician,
     body: {},
     status: 400,
-    error: 'start_code is required',
+    error: 'Start code is required.',
   },
   {
     name: 'start with the end key',
@@ -343,7 +369,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { rating: 0, review_text: '' },
     status: 400,
-    error: 'rating must be at least 1',
+    error: 'Rating must be at least 1.',
   },
   {
     name: 'rate 6',
@@ -352,7 +378,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { rating: 6, review_text: '' },
     status: 400,
-    error: 'rating must be at most 5',
+    error: 'Rating must be at most 5.',
   },
   {
     name: 'rate "5"',
@@ -403,7 +429,7 @@ const CASES: BadCase[] = [
       token: asCustomer,
       body: { full_name: 'Changed', [key]: 'admin' },
       status: 400,
-      error: `${key} is not a field that can be sent here`,
+      error: `The field "${key}" cannot be sent here.`,
     }),
   ),
   {
@@ -423,13 +449,49 @@ const CASES: BadCase[] = [
     status: 400,
   },
   {
+    name: 'profile with a name of blanks',
+    method: 'PUT',
+    path: () => 'profile/',
+    token: asCustomer,
+    body: { full_name: ' \n ' },
+    status: 400,
+    error: 'Full name must not be blank.',
+  },
+  {
+    name: "a technician's profile with a trade of blanks",
+    method: 'PUT',
+    path: () => 'profile/',
+    token: asTechnician,
+    body: { trade: '   ' },
+    status: 400,
+    error: 'Area of expertise must not be blank.',
+  },
+  {
+    name: "a technician's profile with an empty trade",
+    method: 'PUT',
+    path: () => 'profile/',
+    token: asTechnician,
+    body: { trade: '' },
+    status: 400,
+    error: 'Area of expertise must not be empty.',
+  },
+  {
+    name: 'manage with a name of blanks',
+    method: 'PUT',
+    path: () => `admin/users/${customer.id}/manage/`,
+    token: asAdmin,
+    body: editForm({ full_name: '  ' }),
+    status: 400,
+    error: 'Full name must not be blank.',
+  },
+  {
     name: 'profile with 81 years',
     method: 'PUT',
     path: () => 'profile/',
     token: asTechnician,
     body: { years_experience: 81 },
     status: 400,
-    error: /years_experience must be a whole number from 0 to 80/,
+    error: 'Years of experience must be a whole number from 0 to 80.',
   },
   {
     name: 'profile with negative years',
@@ -462,7 +524,7 @@ const CASES: BadCase[] = [
     token: asTechnician,
     body: { is_available: 'yes' },
     status: 400,
-    error: 'is_available must be true or false',
+    error: 'Availability must be true or false.',
   },
   {
     name: 'profile with a PNG photo',
@@ -471,7 +533,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { photo_base64: PNG_BASE64 },
     status: 400,
-    error: 'photo_base64 must be a JPEG image',
+    error: 'Profile picture must be a JPEG image.',
   },
   {
     name: 'profile with a photo that is not Base64',
@@ -505,7 +567,7 @@ const CASES: BadCase[] = [
     token: asAdmin,
     body: withoutKey(editForm(), 'phone'),
     status: 400,
-    error: 'phone is required',
+    error: 'Phone number is required.',
   },
   {
     name: 'manage with an unknown role',
@@ -514,7 +576,7 @@ const CASES: BadCase[] = [
     token: asAdmin,
     body: editForm({ role: 'boss' }),
     status: 400,
-    error: 'role must be one of: customer, technician, admin',
+    error: 'Role must be one of: customer, technician, admin.',
   },
   {
     name: 'manage with an unknown status',
@@ -541,7 +603,7 @@ const CASES: BadCase[] = [
     token: asAdmin,
     body: editForm({ dob }),
     status: 400,
-    error: /dob must be empty or a real date/,
+    error: 'Date of birth must be empty or a real date written YYYY-MM-DD.',
   })),
   {
     name: 'manage with a numeric phone',

@@ -20,7 +20,7 @@ describe('request limits', () => {
     for (let i = 0; i < 5; i += 1) {
       expect((await service.request('GET', 'dashboard/customer/', from)).status).toBe(401);
     }
-    for (const route of ['dashboard/customer/', 'health', 'no/such/route']) {
+    for (const route of ['dashboard/customer/', 'no/such/route']) {
       const refused = await service.request('GET', route, from);
       expect(refused.status).toBe(429);
       expect(refused.body).toEqual({ error: expect.stringMatching(/^Too many requests/) });
@@ -28,9 +28,12 @@ describe('request limits', () => {
       expect(retryAfter).toBeGreaterThan(0);
       expect(retryAfter).toBeLessThanOrEqual(60);
     }
-    expect((await service.request('GET', 'health', { remoteAddress: '203.0.113.61' })).status).toBe(
-      200,
-    );
+    // The health check is never limited: a load balancer probes it from one address, often.
+    for (let i = 0; i < 8; i += 1) {
+      const probe = await service.request('GET', 'health', from);
+      expect(probe.status).toBe(200);
+      expect(probe.headers['x-ratelimit-remaining']).toBeUndefined();
+    }
   });
 
   it('limits sign-ups per address per hour, both roles together', async () => {

@@ -24,7 +24,7 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the OpenAPI document', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('passes the linter with no error and no warning but the licence link', async () => {
+  it("passes the linter with no error and no warning but the health check's lack of refusals", async () => {
     const reply = await service.request('GET', 'openapi.json');
     const file = path.join(dir, 'openapi.json');
     writeFileSync(file, reply.raw);
@@ -45,8 +45,10 @@ describe.skipIf(process.env.TEST_DATABASE_URL)('the OpenAPI document', () => {
       totals?: { errors: number; warnings: number };
       problems?: { ruleId: string; severity: string; message: string }[];
     };
-    // The one warning left: a private package's licence has no public text to link to.
-    const tolerated = ['warn info-license-strict: License object should contain `url` field.'];
+    // The one warning left: the health check refuses nothing (no input, no token, no limit).
+    const tolerated = [
+      'warn operation-4xx-response: Operation must have at least one `4XX` response.',
+    ];
     const problems = (report.problems ?? []).map((p) => `${p.severity} ${p.ruleId}: ${p.message}`);
     expect(problems.filter((problem) => !tolerated.includes(problem))).toEqual([]);
     expect(report.totals?.errors).toBe(0);

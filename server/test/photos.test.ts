@@ -98,7 +98,7 @@ describe('an uploaded photo', () => {
     return whole.subarray(0, Math.floor(whole.length / 2)).toString('base64');
   };
   it.each([
-    ['a PNG', png, 'photo_base64 must be a JPEG image'],
+    ['a PNG', png, 'Profile picture must be a JPEG image.'],
     ['a JPEG signature then garbage', fakeJpeg, /not a readable JPEG image/],
     ['a JPEG cut off halfway', truncated, /not a readable JPEG image/],
   ])('is refused when it is %s, and the photo kept is unchanged', async (_name, make, error) => {

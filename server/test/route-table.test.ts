@@ -34,7 +34,7 @@ describe('the table of requests', () => {
     );
     const expected = table.map(([name, definition]) => [
       name,
-      `${definition.method} /api${definition.path.replace(/:(\w+)/g, '{$1}')}`,
+      `${definition.method} ${definition.path.replace(/:(\w+)/g, '{$1}')}`,
       'public' in definition,
     ]);
     expect(documented.sort()).toEqual(expected.sort());

@@ -26,6 +26,8 @@ export const LIMITS = {
   addressMaxLength: 500,
   serviceDescriptionMaxLength: 2000,
   reviewTextMaxLength: 1000,
+  /** A technician's years of experience: a whole number from 0 to this. */
+  yearsExperienceMax: 80,
   /** Base64 characters of a profile photo (about 3 MiB of JPEG). */
   photoBase64MaxLength: 4 * 1024 * 1024,
   codeLength: 6,

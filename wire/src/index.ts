@@ -5,4 +5,13 @@ export * from './constants.js';
 export * from './lists.js';
 export * from './records.js';
 export * from './requests.js';
-export { nullable, oneOf, text } from './schema.js';
+export { openApiDocument } from './openapi.js';
+export {
+  dateTime,
+  EXTENSION_KEYWORDS,
+  nullable,
+  oneOf,
+  PATTERNS,
+  patternMeaning,
+  text,
+} from './schema.js';

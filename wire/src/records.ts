@@ -10,7 +10,7 @@
 // - Request bodies take no other keys than their own; records carry exactly the keys listed.
 import { Type, type Static } from 'typebox';
 import { ACCOUNT_STATUSES, BOOKING_STATUSES, LIMITS, USER_ROLES } from './constants.js';
-import { nullable, oneOf, text } from './schema.js';
+import { dateTime, nullable, oneOf, PATTERNS, text } from './schema.js';
 
 const closed = { additionalProperties: false } as const;
 const role = (description: string) => oneOf(USER_ROLES, { description });
@@ -18,7 +18,18 @@ const accountStatus = oneOf(ACCOUNT_STATUSES, {
   description: '"pending" until an administrator sets it "active"',
 });
 const photo = (description: string) => nullable(Type.String(), { description });
-const rating = (description: string) => nullable(Type.Number(), { description });
+const rating = (description: string) =>
+  nullable(Type.Number({ minimum: 1, maximum: 5 }), { description });
+const id = (description?: string) =>
+  Type.Integer({ minimum: 1, maximum: LIMITS.maxId, ...(description ? { description } : {}) });
+const email = (description?: string) =>
+  Type.String({
+    format: 'email',
+    maxLength: LIMITS.emailMaxLength,
+    ...(description ? { description } : {}),
+  });
+const code = (description: string) => Type.String({ pattern: PATTERNS.code.pattern, description });
+const yearsExperience = Type.Integer({ minimum: 0, maximum: LIMITS.yearsExperienceMax });
 
 export const ErrorBody = Type.Object(
   { error: Type.String({ description: 'What went wrong, in words for a person' }) },
@@ -31,7 +42,7 @@ export type ErrorBody = Static<typeof ErrorBody>;
 
 export const Booking = Type.Object(
   {
-    id: Type.Integer(),
+    id: id(),
     status: oneOf(BOOKING_STATUSES, {
       description: 'The service sends only these five; the app still renders any text',
     }),
@@ -39,14 +50,14 @@ export const Booking = Type.Object(
       description: 'Short human-readable reference issued by the service, shown after "#"',
     }),
     service_description: Type.String(),
-    scheduled_datetime: Type.String({
+    scheduled_datetime: dateTime({
       description: "The booking's date and time: when it was requested",
     }),
-    customer_id: nullable(Type.Integer(), {
+    customer_id: nullable(id(), {
       description: "null once the customer's account is deleted",
     }),
     customer_name: Type.String(),
-    technician_id: nullable(Type.Integer(), {
+    technician_id: nullable(id(), {
       description: "null once the technician's account is deleted",
     }),
     technician_name: nullable(Type.String(), {
@@ -56,14 +67,12 @@ export const Booking = Type.Object(
     technician_engaged: Type.Boolean({
       description: 'The technician is busy on an "in_progress" job at present',
     }),
-    rating: nullable(Type.Integer(), { description: '1 to 5, null until rated' }),
+    rating: nullable(Type.Integer({ minimum: 1, maximum: 5 }), {
+      description: '1 to 5, null until rated',
+    }),
     review_text: nullable(Type.String()),
-    start_code: Type.Optional(
-      Type.String({ description: 'Only to the booking\'s customer, only while "confirmed"' }),
-    ),
-    end_code: Type.Optional(
-      Type.String({ description: 'Only to the booking\'s customer, only while "in_progress"' }),
-    ),
+    start_code: Type.Optional(code('Only to the booking\'s customer, only while "confirmed"')),
+    end_code: Type.Optional(code('Only to the booking\'s customer, only while "in_progress"')),
   },
   { description: 'One service booking' },
 );
@@ -71,11 +80,11 @@ export type Booking = Static<typeof Booking>;
 
 export const UserProfile = Type.Object(
   {
-    id: Type.Integer(),
+    id: id(),
     full_name: Type.String(),
     phone: Type.String(),
     address: Type.String(),
-    dob: Type.String({ description: '"" or "YYYY-MM-DD"' }),
+    dob: Type.String({ pattern: PATTERNS.dateOrEmpty.pattern, description: '"" or "YYYY-MM-DD"' }),
     company_name: Type.String(),
     company_website: Type.String(),
     photo_base64: photo(
@@ -83,7 +92,7 @@ export const UserProfile = Type.Object(
     ),
     is_verified: Type.Boolean(),
     is_available: Type.Boolean(),
-    years_experience: Type.Integer(),
+    years_experience: yearsExperience,
     trade: Type.String(),
     base_city: Type.String(),
     designation: Type.String(),
@@ -97,8 +106,8 @@ export const UserProfile = Type.Object(
     average_rating: rating(
       "Mean of the technician's ratings rounded to one decimal; null without ratings or for other roles",
     ),
-    user_email: Type.String(),
-    date_joined: Type.String(),
+    user_email: email(),
+    date_joined: dateTime({ description: 'When the account was created' }),
   },
   { description: 'The profile of one account' },
 );
@@ -106,13 +115,13 @@ export type UserProfile = Static<typeof UserProfile>;
 
 export const TechnicianSummary = Type.Object(
   {
-    id: Type.Integer(),
+    id: id(),
     full_name: Type.String(),
     photo_base64: photo('Base64 text of the JPEG thumbnail; null when the technician has none'),
     is_verified: Type.Boolean(),
     engaged: Type.Boolean({ description: 'Busy on an "in_progress" job at present' }),
     trade: Type.String(),
-    years_experience: Type.Integer(),
+    years_experience: yearsExperience,
     average_rating: rating('Mean of the ratings rounded to one decimal; null without ratings'),
   },
   { description: 'A technician offered to customers on the customer dashboard' },
@@ -170,8 +179,8 @@ export type AdminStatsResponse = Static<typeof AdminStatsResponse>;
 
 export const ManagedUser = Type.Object(
   {
-    id: Type.Integer(),
-    email: Type.String(),
+    id: id(),
+    email: email(),
     role: role("The account's role"),
     status: accountStatus,
     is_protected: Type.Boolean({
@@ -184,16 +193,16 @@ export const ManagedUser = Type.Object(
 export type ManagedUser = Static<typeof ManagedUser>;
 
 export const ActiveJob = Type.Object(
-  { booking_id: Type.Integer(), customer_name: Type.String(), booking_code: Type.String() },
+  { booking_id: id(), customer_name: Type.String(), booking_code: Type.String() },
   { description: 'The job a technician is working on' },
 );
 export type ActiveJob = Static<typeof ActiveJob>;
 
 export const TrackingEntry = Type.Object(
   {
-    id: Type.Integer(),
+    id: id(),
     full_name: Type.String(),
-    email: Type.String(),
+    email: email(),
     is_verified: Type.Boolean(),
     is_engaged: Type.Boolean(),
     is_available: Type.Boolean(),
@@ -210,10 +219,14 @@ export const LoginRequest = Type.Object(
   {
     // Generous limits: an address or password that the rules would refuse is still compared,
     // so that a sign-in says only "wrong e-mail or password".
-    email: text(LIMITS.emailMaxLength * 2),
-    password: text(LIMITS.passwordMaxLength * 4),
+    email: text(LIMITS.emailMaxLength * 2, { title: 'Email address' }),
+    password: text(LIMITS.passwordMaxLength * 4, { title: 'Password' }),
   },
-  { ...closed, description: 'The e-mail and password of an account' },
+  {
+    ...closed,
+    description: 'The e-mail and password of an account',
+    examples: [{ email: 'anna.keller@example.com', password: 'correct-horse-battery' }],
+  },
 );
 export type LoginRequest = Static<typeof LoginRequest>;
 
@@ -226,111 +239,234 @@ export const LoginResponse = Type.Object(
 );
 export type LoginResponse = Static<typeof LoginResponse>;
 
+const fullName = text(LIMITS.nameMaxLength, {
+  minLength: 1,
+  pattern: 'notBlank',
+  title: 'Full name',
+});
+const trade = text(LIMITS.shortTextMaxLength, {
+  minLength: 1,
+  pattern: 'notBlank',
+  title: 'Area of expertise',
+});
+
 const signupCommon = {
-  email: text(LIMITS.emailMaxLength * 2, {
-    description: `A valid address of at most ${LIMITS.emailMaxLength} characters once trimmed`,
+  email: text(LIMITS.emailMaxLength, {
+    pattern: 'email',
+    title: 'Email address',
+    description: 'A valid address; blanks around it are trimmed and it is compared without case',
   }),
-  password: Type.String({
-    description: `${LIMITS.passwordMinLength} to ${LIMITS.passwordMaxLength} characters`,
+  password: text(LIMITS.passwordMaxLength, {
+    minLength: LIMITS.passwordMinLength,
+    title: 'Password',
   }),
-  full_name: text(LIMITS.nameMaxLength, { minLength: 1 }),
+  full_name: fullName,
+};
+const signupExample = {
+  email: 'anna.keller@example.com',
+  password: 'correct-horse-battery',
+  full_name: 'Anna Keller',
 };
 
 export const CustomerSignupRequest = Type.Object(
-  { ...signupCommon, company_name: text(LIMITS.shortTextMaxLength, { minLength: 1 }) },
-  { ...closed, description: 'A new customer account' },
+  {
+    ...signupCommon,
+    company_name: text(LIMITS.shortTextMaxLength, {
+      minLength: 1,
+      pattern: 'notBlank',
+      title: 'Company name',
+    }),
+  },
+  {
+    ...closed,
+    description: 'A new customer account',
+    examples: [{ ...signupExample, company_name: 'Keller Präzision GmbH' }],
+  },
 );
 export type CustomerSignupRequest = Static<typeof CustomerSignupRequest>;
 
 export const TechnicianSignupRequest = Type.Object(
   {
     ...signupCommon,
-    trade: text(LIMITS.shortTextMaxLength, { minLength: 1 }),
-    base_city: text(LIMITS.shortTextMaxLength, { minLength: 1 }),
+    trade,
+    base_city: text(LIMITS.shortTextMaxLength, { minLength: 1, title: 'Base city' }),
   },
-  { ...closed, description: 'A new technician account' },
+  {
+    ...closed,
+    description: 'A new technician account',
+    examples: [
+      {
+        ...signupExample,
+        email: 'rajesh.kumar@example.com',
+        full_name: 'Rajesh Kumar',
+        trade: 'CNC Repair',
+        base_city: 'Default City',
+      },
+    ],
+  },
 );
 export type TechnicianSignupRequest = Static<typeof TechnicianSignupRequest>;
 
 export const SignupResponse = Type.Object(
-  { id: Type.Integer(), email: Type.String(), role: role('The role registered') },
+  { id: id(), email: email(), role: role('The role registered') },
   { ...closed, description: 'The account just registered, pending verification' },
 );
 export type SignupResponse = Static<typeof SignupResponse>;
 
 export const CreateBookingRequest = Type.Object(
   {
-    tech_id: Type.Integer({ minimum: 1, maximum: LIMITS.maxId, description: 'The technician' }),
+    tech_id: Type.Integer({
+      minimum: 1,
+      maximum: LIMITS.maxId,
+      title: 'Technician',
+      description: 'The technician',
+    }),
     service_description: text(LIMITS.serviceDescriptionMaxLength, {
-      description: 'What needs repair; must not be empty',
+      minLength: 1,
+      title: 'Service requirements',
+      description: 'What needs repair',
     }),
   },
-  { ...closed, description: 'A service request to one technician' },
+  {
+    ...closed,
+    description: 'A service request to one technician',
+    examples: [{ tech_id: 7, service_description: 'Spindle vibrates at 6000 rpm' }],
+  },
 );
 export type CreateBookingRequest = Static<typeof CreateBookingRequest>;
 
 export const RateBookingRequest = Type.Object(
   {
-    rating: Type.Integer({ minimum: 1, maximum: 5 }),
-    review_text: text(LIMITS.reviewTextMaxLength),
+    rating: Type.Integer({ minimum: 1, maximum: 5, title: 'Rating' }),
+    review_text: text(LIMITS.reviewTextMaxLength, { title: 'Feedback' }),
   },
-  { ...closed, description: "The customer's rating of a completed booking" },
+  {
+    ...closed,
+    description: "The customer's rating of a completed booking",
+    examples: [{ rating: 5, review_text: 'Fast and careful work' }],
+  },
 );
 export type RateBookingRequest = Static<typeof RateBookingRequest>;
 
-const jobCode = (description: string) => text(64, { description });
+const jobCode = (title: string, description: string) =>
+  text(LIMITS.codeLength, { pattern: 'code', title, description });
 
 export const StartBookingRequest = Type.Object(
-  { start_code: jobCode(`The ${LIMITS.codeLength}-digit start code the customer reads out`) },
-  { ...closed, description: 'The code that starts a confirmed job' },
+  {
+    start_code: jobCode(
+      'Start code',
+      `The ${LIMITS.codeLength}-digit start code the customer reads out`,
+    ),
+  },
+  {
+    ...closed,
+    description: 'The code that starts a confirmed job',
+    examples: [{ start_code: '482913' }],
+  },
 );
 export type StartBookingRequest = Static<typeof StartBookingRequest>;
 
 export const EndBookingRequest = Type.Object(
-  { end_code: jobCode(`The ${LIMITS.codeLength}-digit end code the customer reads out`) },
-  { ...closed, description: 'The code that completes a job in progress' },
+  {
+    end_code: jobCode(
+      'Completion code',
+      `The ${LIMITS.codeLength}-digit end code the customer reads out`,
+    ),
+  },
+  {
+    ...closed,
+    description: 'The code that completes a job in progress',
+    examples: [{ end_code: '105577' }],
+  },
 );
 export type EndBookingRequest = Static<typeof EndBookingRequest>;
 
 export const ProfileUpdateRequest = Type.Object(
   {
-    full_name: Type.Optional(text(LIMITS.nameMaxLength, { minLength: 1 })),
-    phone: Type.Optional(text(LIMITS.shortTextMaxLength)),
-    company_website: Type.Optional(text(LIMITS.shortTextMaxLength)),
-    address: Type.Optional(text(LIMITS.addressMaxLength)),
-    // The length limit is checked by the rules, which answer 413 for a photo that is too large.
+    full_name: Type.Optional(fullName),
+    phone: Type.Optional(text(LIMITS.shortTextMaxLength, { title: 'Phone number' })),
+    company_website: Type.Optional(text(LIMITS.shortTextMaxLength, { title: 'Company website' })),
+    address: Type.Optional(text(LIMITS.addressMaxLength, { title: 'Address' })),
+    // A photo over the limit is refused with 413, as a body over the size limit is.
     photo_base64: Type.Optional(
-      photo(
-        `Base64 text of a JPEG or PNG image of at most ${LIMITS.photoBase64MaxLength} characters (413 beyond); null removes the photo`,
-      ),
-    ),
-    years_experience: Type.Optional(
-      Type.Unsafe<number | string>({
-        type: ['integer', 'string'],
-        maxLength: 3,
-        description: 'An integer from 0 to 999, or a text of digits',
+      Type.Unsafe<string | null>({
+        type: ['string', 'null'],
+        maxLength: LIMITS.photoBase64MaxLength,
+        'x-oversize-status': 413,
+        title: 'Profile picture',
+        description:
+          'Base64 text of a JPEG image (no other kind), without prefix; null or "" removes the photo',
       }),
     ),
-    trade: Type.Optional(text(LIMITS.shortTextMaxLength)),
-    designation: Type.Optional(text(LIMITS.shortTextMaxLength)),
-    machines: Type.Optional(text(LIMITS.addressMaxLength)),
-    is_available: Type.Optional(Type.Boolean()),
+    years_experience: Type.Optional(
+      Type.Union(
+        [
+          yearsExperience,
+          Type.String({ pattern: PATTERNS.yearsText.pattern, description: 'The same as digits' }),
+        ],
+        {
+          title: 'Years of experience',
+          description: `A whole number from 0 to ${LIMITS.yearsExperienceMax}, or its digits as text`,
+        },
+      ),
+    ),
+    trade: Type.Optional(
+      text(LIMITS.shortTextMaxLength, {
+        pattern: 'emptyOrNotBlank',
+        title: 'Area of expertise',
+        description: "Empty for customers; a technician's must not be empty",
+      }),
+    ),
+    designation: Type.Optional(text(LIMITS.shortTextMaxLength, { title: 'Designation' })),
+    machines: Type.Optional(text(LIMITS.addressMaxLength, { title: 'Machines' })),
+    is_available: Type.Optional(Type.Boolean({ title: 'Availability' })),
   },
-  { ...closed, description: 'Changes to the own profile: only the keys sent change' },
+  {
+    ...closed,
+    description: 'Changes to the own profile: only the keys sent change',
+    examples: [
+      {
+        full_name: 'Rajesh Kumar',
+        phone: '+91 98765 43210',
+        address: '12 Ring Road, Pune',
+        years_experience: 12,
+        trade: 'CNC Repair',
+        is_available: true,
+      },
+    ],
+  },
 );
 export type ProfileUpdateRequest = Static<typeof ProfileUpdateRequest>;
 
 export const UserEditForm = Type.Object(
   {
-    full_name: text(LIMITS.nameMaxLength, { minLength: 1 }),
-    phone: text(LIMITS.shortTextMaxLength),
-    address: text(LIMITS.addressMaxLength),
-    dob: text(10, { description: '"" or a real "YYYY-MM-DD" date' }),
-    company_website: text(LIMITS.shortTextMaxLength),
-    role: text(32, { description: `One of: ${USER_ROLES.join(', ')}` }),
-    status: text(32, { description: `One of: ${ACCOUNT_STATUSES.join(', ')}` }),
+    full_name: fullName,
+    phone: text(LIMITS.shortTextMaxLength, { title: 'Phone number' }),
+    address: text(LIMITS.addressMaxLength, { title: 'Address' }),
+    dob: text(10, {
+      pattern: 'dateOrEmpty',
+      title: 'Date of birth',
+      description: '"" or a real "YYYY-MM-DD" date',
+    }),
+    company_website: text(LIMITS.shortTextMaxLength, { title: 'Company website' }),
+    role: oneOf(USER_ROLES, { title: 'Role' }),
+    status: oneOf(ACCOUNT_STATUSES, { title: 'Status' }),
   },
-  { ...closed, description: "The administrator's edit form; every value is text" },
+  {
+    ...closed,
+    description: "The administrator's edit form",
+    examples: [
+      {
+        full_name: 'Anna Keller',
+        phone: '+49 711 555 0101',
+        address: 'Industriestraße 4, Stuttgart',
+        dob: '1984-03-09',
+        company_website: 'https://keller-praezision.example',
+        role: 'customer',
+        status: 'active',
+      },
+    ],
+  },
 );
 export type UserEditForm = Static<typeof UserEditForm>;
 
@@ -352,12 +488,47 @@ export const HealthResponse = Type.Object(
 );
 export type HealthResponse = Static<typeof HealthResponse>;
 
-/** The id in a request's path: digits, checked by the service (anything else is "not found"). */
+/**
+ * The id in a request's path, written in decimal without leading zeros. The service reads the
+ * path itself: anything else names no record and is answered 404, like an id that names none.
+ */
 export const IdParams = Type.Object(
-  { id: Type.String({ description: 'The decimal id of the booking or account' }) },
+  { id: id('The id of the booking or account') },
   { description: 'The id in the path' },
 );
 export type IdParams = Static<typeof IdParams>;
 
 /** An empty answer (204). */
 export const NoContent = (description: string) => Type.Null({ description });
+
+/**
+ * The records and bodies that the OpenAPI document names (under components.schemas, referred to
+ * by `$ref`), so that generated clients carry these names. A schema listed here is named wherever
+ * it is used; one that is not is written out in place.
+ */
+export const NAMED_SCHEMAS = {
+  ErrorBody,
+  Booking,
+  UserProfile,
+  TechnicianSummary,
+  CustomerDashboardResponse,
+  TechnicianDashboardResponse,
+  AdminStats,
+  AdminStatsResponse,
+  ManagedUser,
+  ActiveJob,
+  TrackingEntry,
+  LoginRequest,
+  LoginResponse,
+  CustomerSignupRequest,
+  TechnicianSignupRequest,
+  SignupResponse,
+  CreateBookingRequest,
+  RateBookingRequest,
+  StartBookingRequest,
+  EndBookingRequest,
+  ProfileUpdateRequest,
+  UserEditForm,
+  VerifyUserResponse,
+  HealthResponse,
+} as const;

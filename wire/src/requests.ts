@@ -31,16 +31,39 @@ import { BookingsQuery, PagedList, TrackingQuery, UsersQuery } from './lists.js'
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
+/** The groups of operations in the document, each with what it holds. */
+export const TAGS = {
+  service: 'The state of the service itself',
+  accounts: 'Registering, signing in and out',
+  dashboards: "Each role's start screen in one request",
+  profile: "The caller's own profile",
+  bookings: 'Service requests from their creation to the rating',
+  admin: 'Administration: counts, accounts, every booking, technician tracking',
+} as const;
+export type Tag = keyof typeof TAGS;
+
+/**
+ * Refusals that a request answers beyond those of every request, each with its meaning in one
+ * line. Every request may also answer 429 (too many requests from one address, except the health
+ * check), 500 and 503; one with a token 401; one with a body 400, 413 and 415; one with an id in
+ * its path 404 (an id that names no record, or is not one). Every refusal has the ErrorBody.
+ */
+export type Refusals = Readonly<Partial<Record<400 | 401 | 403 | 404 | 409 | 413 | 429, string>>>;
+
 export interface RequestDefinition {
   method: Method;
   /** Below the API's base (/api); ":name" stands for a path parameter. */
   path: string;
   summary: string;
-  tags: readonly string[];
+  /** What the request does and the rules that apply, for the document's readers. */
+  description: string;
+  tags: readonly Tag[];
   /** Needs no token. */
   public?: true;
   /** Not sent by the app (health probes and scripts use it). */
   internal?: true;
+  /** Exempt from the per-address rate limit (the health check, which probes may call often). */
+  unlimited?: true;
   params?: TSchema;
   /**
    * The query parameters: an object schema whose properties are each a text, number, integer or
@@ -50,6 +73,7 @@ export interface RequestDefinition {
   body?: TSchema;
   /** The answers by status code; every refusal besides these is an ErrorBody. */
   response: Readonly<Record<number, TSchema>>;
+  refusals?: Refusals;
 }
 
 const define = <const T extends Record<string, RequestDefinition>>(table: T): T => table;
@@ -61,15 +85,24 @@ export const requests = define({
     method: 'GET',
     path: '/health',
     summary: 'Whether the service and its database answer',
+    description:
+      'Answers 200 while the service can read and write its database, 503 with Retry-After while it cannot. Needs no token and is not rate limited, so that a load balancer may probe it as often as it likes.',
     tags: ['service'],
     public: true,
     internal: true,
+    unlimited: true,
     response: { 200: HealthResponse, 503: ErrorBody },
   },
   signUpCustomer: {
     method: 'POST',
     path: '/signup/customer/',
     summary: 'Register a customer account',
+    description:
+      'Creates a customer account, pending until an administrator verifies it. The e-mail is trimmed and must not be registered yet, in any case of letters.',
+    refusals: {
+      409: 'The e-mail is already registered',
+      429: 'Too many sign-ups from this network address within the hour',
+    },
     tags: ['accounts'],
     public: true,
     body: CustomerSignupRequest,
@@ -79,6 +112,11 @@ export const requests = define({
     method: 'POST',
     path: '/signup/technician/',
     summary: 'Register a technician account',
+    description: 'Creates a technician account, pending until an administrator verifies it.',
+    refusals: {
+      409: 'The e-mail is already registered',
+      429: 'Too many sign-ups from this network address within the hour',
+    },
     tags: ['accounts'],
     public: true,
     body: TechnicianSignupRequest,
@@ -88,6 +126,12 @@ export const requests = define({
     method: 'POST',
     path: '/login/',
     summary: 'Sign in; answers a fresh token',
+    description:
+      'Checks the e-mail and password and answers a new token, to be sent as "Authorization: Token {token}". Failed sign-ins are counted per account and address, per address and per account; over a limit the service answers 429 with Retry-After until the window ends.',
+    refusals: {
+      401: 'Wrong e-mail or password',
+      429: 'Too many failed sign-ins for this account or from this address',
+    },
     tags: ['accounts'],
     public: true,
     body: LoginRequest,
@@ -97,6 +141,7 @@ export const requests = define({
     method: 'POST',
     path: '/logout/',
     summary: "Sign out: revokes the caller's token (and no other)",
+    description: 'Revokes the token of the request; other sessions of the account go on.',
     tags: ['accounts'],
     response: { 204: NoContent('The token is revoked') },
   },
@@ -104,6 +149,11 @@ export const requests = define({
     method: 'GET',
     path: '/dashboard/customer/',
     summary: "The customer's bookings, the technicians on offer and the profile",
+    description:
+      "The caller's bookings (with the codes the customer may see), the technicians on offer, and the caller's profile with the photo as a thumbnail.",
+    refusals: {
+      403: 'The caller is not a customer',
+    },
     tags: ['dashboards'],
     response: { 200: CustomerDashboardResponse },
   },
@@ -111,6 +161,11 @@ export const requests = define({
     method: 'GET',
     path: '/dashboard/technician/',
     summary: "The technician's bookings by status, rating, verification and profile",
+    description:
+      "The caller's bookings in four groups by status, the rating, the verification and availability flags and the profile with the photo as a thumbnail.",
+    refusals: {
+      403: 'The caller is not a technician',
+    },
     tags: ['dashboards'],
     response: { 200: TechnicianDashboardResponse },
   },
@@ -118,6 +173,7 @@ export const requests = define({
     method: 'GET',
     path: '/profile/',
     summary: "The caller's own profile, with the full photo",
+    description: "The caller's own profile, with the photo in full.",
     tags: ['profile'],
     response: { 200: UserProfile },
   },
@@ -125,6 +181,12 @@ export const requests = define({
     method: 'PUT',
     path: '/profile/',
     summary: "Change the caller's own profile fields and photo",
+    description:
+      'Changes the keys sent and answers the whole profile. A photo is decoded, turned upright, stripped of its metadata and stored with a thumbnail.',
+    refusals: {
+      400: 'A field breaks its rule, or the photo is not a readable JPEG image',
+      413: 'The photo or the body is too large',
+    },
     tags: ['profile'],
     body: ProfileUpdateRequest,
     response: { 200: UserProfile },
@@ -133,6 +195,13 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/create/',
     summary: 'Request a service from a technician',
+    description:
+      'A verified customer requests a service from a technician who is available; the booking starts "pending".',
+    refusals: {
+      403: 'The caller is not a customer, or not verified yet',
+      404: 'No technician has this id',
+      409: 'The technician takes no requests now, or the customer holds too many open bookings',
+    },
     tags: ['bookings'],
     body: CreateBookingRequest,
     response: { 201: Booking },
@@ -141,6 +210,13 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/:id/confirm/',
     summary: 'The technician accepts a booking',
+    description:
+      'The booking\'s verified technician accepts a "pending" booking; it becomes "confirmed" and the customer receives the start code.',
+    refusals: {
+      403: 'The caller is not a technician, or not verified yet',
+      404: 'No booking of the caller has this id',
+      409: 'The booking is not pending, or changed meanwhile',
+    },
     tags: ['bookings'],
     params: IdParams,
     response: booking,
@@ -149,6 +225,12 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/:id/cancel/',
     summary: 'The customer cancels a booking',
+    description: "The booking's customer cancels it while it is neither completed nor cancelled.",
+    refusals: {
+      403: 'The caller is not a customer',
+      404: 'No booking of the caller has this id',
+      409: 'The booking is completed or cancelled already, or changed meanwhile',
+    },
     tags: ['bookings'],
     params: IdParams,
     response: booking,
@@ -157,6 +239,15 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/:id/start/',
     summary: 'The technician starts the job with its code',
+    description:
+      'The booking\'s technician starts a "confirmed" job with the start code that the customer reads out; it becomes "in_progress" and the customer receives the end code. Wrong codes are counted; after five the code is locked for a while.',
+    refusals: {
+      400: 'The code is not six digits, or is wrong (the message says how many tries are left)',
+      403: 'The caller is not a technician',
+      404: 'No booking of the caller has this id',
+      409: 'The booking is not confirmed, or changed meanwhile',
+      429: 'The code is locked after too many wrong tries',
+    },
     tags: ['bookings'],
     params: IdParams,
     body: StartBookingRequest,
@@ -166,6 +257,15 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/:id/end/',
     summary: 'The technician completes the job with its code',
+    description:
+      'The booking\'s technician completes a job "in_progress" with the end code that the customer reads out; it becomes "completed". Wrong codes are counted as for the start.',
+    refusals: {
+      400: 'The code is not six digits, or is wrong (the message says how many tries are left)',
+      403: 'The caller is not a technician',
+      404: 'No booking of the caller has this id',
+      409: 'The booking is not in progress, or changed meanwhile',
+      429: 'The code is locked after too many wrong tries',
+    },
     tags: ['bookings'],
     params: IdParams,
     body: EndBookingRequest,
@@ -175,6 +275,12 @@ export const requests = define({
     method: 'POST',
     path: '/bookings/:id/rate/',
     summary: 'The customer rates a completed booking',
+    description: "The booking's customer rates a completed booking, once.",
+    refusals: {
+      403: 'The caller is not a customer',
+      404: 'No booking of the caller has this id',
+      409: 'The booking is not completed, or is rated already',
+    },
     tags: ['bookings'],
     params: IdParams,
     body: RateBookingRequest,
@@ -184,6 +290,10 @@ export const requests = define({
     method: 'GET',
     path: '/admin/stats/',
     summary: 'Counts of accounts and bookings',
+    description: 'Counts of accounts and bookings, for administrators.',
+    refusals: {
+      403: 'The caller is not an administrator',
+    },
     tags: ['admin'],
     response: { 200: AdminStatsResponse },
   },
@@ -191,6 +301,10 @@ export const requests = define({
     method: 'GET',
     path: '/admin/users/',
     summary: 'Every account with its profile, whole or page by page',
+    description: 'Every account with its profile (photo as thumbnail), for administrators.',
+    refusals: {
+      403: 'The caller is not an administrator',
+    },
     tags: ['admin'],
     query: UsersQuery,
     response: {
@@ -205,6 +319,10 @@ export const requests = define({
     method: 'GET',
     path: '/admin/bookings/',
     summary: 'Every booking, whole or page by page',
+    description: 'Every booking without its codes, for administrators.',
+    refusals: {
+      403: 'The caller is not an administrator',
+    },
     tags: ['admin'],
     query: BookingsQuery,
     response: {
@@ -219,6 +337,11 @@ export const requests = define({
     method: 'GET',
     path: '/admin/tracking/',
     summary: "Each technician's state and active job, whole or page by page",
+    description:
+      'Every technician with verification, availability and the job under way, for administrators.',
+    refusals: {
+      403: 'The caller is not an administrator',
+    },
     tags: ['admin'],
     query: TrackingQuery,
     response: {
@@ -233,6 +356,11 @@ export const requests = define({
     method: 'POST',
     path: '/admin/users/:id/verify/',
     summary: "Switch an account's verification",
+    description: "Switches the account's verification and answers the new value.",
+    refusals: {
+      403: 'The caller is not an administrator',
+      404: 'No account has this id',
+    },
     tags: ['admin'],
     params: IdParams,
     response: { 200: VerifyUserResponse },
@@ -241,6 +369,13 @@ export const requests = define({
     method: 'PUT',
     path: '/admin/users/:id/manage/',
     summary: "Edit an account's profile, role and status",
+    description:
+      "Replaces the account's profile fields, role and status. The protected administrator keeps the admin role; nobody changes their own role; an account with open bookings keeps its role.",
+    refusals: {
+      403: 'The caller is not an administrator, or the change is not allowed for this account',
+      404: 'No account has this id',
+      409: 'The role cannot change while the account has open bookings',
+    },
     tags: ['admin'],
     params: IdParams,
     body: UserEditForm,
@@ -250,6 +385,12 @@ export const requests = define({
     method: 'DELETE',
     path: '/admin/users/:id/manage/',
     summary: 'Delete an account',
+    description:
+      "Deletes the account: its open bookings are cancelled, its past bookings keep the names, its sessions end. The protected administrator and the caller's own account cannot be deleted.",
+    refusals: {
+      403: "The caller is not an administrator, or the account is protected or the caller's own",
+      404: 'No account has this id',
+    },
     tags: ['admin'],
     params: IdParams,
     response: { 204: NoContent('The account is deleted') },
@@ -275,10 +416,13 @@ type SchemaOf<
 
 /** The body of request K, or undefined when it takes none. */
 export type BodyOf<K extends RequestName> = SchemaOf<K, 'body'>;
-/** The path parameters of request K as the service receives them (texts). */
+/** The path parameters of request K as the document describes them. */
 export type ParamsOf<K extends RequestName> = SchemaOf<K, 'params'>;
 /** The query parameters of request K (converted to their types), or undefined when it takes none. */
 export type QueryOf<K extends RequestName> = SchemaOf<K, 'query'>;
+/** The path parameters of request K as the service receives them: texts, read by the service. */
+export type RawParamsOf<K extends RequestName> =
+  ParamsOf<K> extends object ? { [N in keyof ParamsOf<K>]: string } : undefined;
 
 type SuccessCode = 200 | 201 | 204;
 type Answers<K extends RequestName> = Requests[K]['response'];

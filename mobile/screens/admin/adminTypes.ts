@@ -1,4 +1,5 @@
-import type { AdminStats, Booking, ManagedUser, TrackingEntry, UserEditForm } from '@zelqor/wire';
+import type { AdminStats, Booking, ManagedUser, TrackingEntry } from '@zelqor/wire';
+import type { UserEditInput as UserEditForm } from '../../core/api';
 
 /** The console's tabs, in the order of the tab row. */
 export const CONSOLE_TABS = ['overview', 'users', 'bookings', 'tracking'] as const;

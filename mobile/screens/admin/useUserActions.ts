@@ -1,4 +1,5 @@
-import type { ManagedUser, UserEditForm } from '@zelqor/wire';
+import type { ManagedUser } from '@zelqor/wire';
+import type { UserEditForm } from './adminTypes';
 import {
   useCallback,
   useEffect,

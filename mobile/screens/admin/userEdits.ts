@@ -1,4 +1,5 @@
-import type { ManagedUser, UserEditForm, UserProfile } from '@zelqor/wire';
+import type { ManagedUser, UserProfile } from '@zelqor/wire';
+import type { UserEditForm } from './adminTypes';
 
 // How the users tab's actions change the list in place. Each takes the list as it stands when the
 // service's answer arrives, so patches of other actions and a reload that landed meanwhile stay.

@@ -350,8 +350,8 @@ describe('ProfileScreen: saving', () => {
     [
       'with the service reason',
       400,
-      { error: 'years_experience must be a whole number' },
-      'Failed to update profile\nyears_experience must be a whole number',
+      { error: 'Years of experience must be a whole number from 0 to 80.' },
+      'Failed to update profile\nYears of experience must be a whole number from 0 to 80.',
     ],
     ['without a reason', 500, {}, 'Failed to update profile'],
   ])(

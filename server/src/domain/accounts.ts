@@ -21,7 +21,7 @@ import type { DomainContext } from './context.js';
 import { conflict, tooManyRequests, unauthorized } from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { generatePassword, generateToken, hashToken } from './secrets.js';
-import { checkEmail, checkPassword, emailKey } from './validation.js';
+import { emailKey } from './validation.js';
 
 export type { Caller };
 
@@ -115,8 +115,8 @@ export async function signUp(
   role: 'customer' | 'technician',
   body: CustomerSignupRequest | TechnicianSignupRequest,
 ): Promise<SignupResponse> {
-  const email = checkEmail(body.email);
-  checkPassword(body.password);
+  // The request's schema has checked the address and the password.
+  const email = body.email.trim();
   if (await users.emailKeyExists(ctx.db, emailKey(email))) {
     throw conflict('This email is already registered');
   }

@@ -1,6 +1,5 @@
 import {
-  ACCOUNT_STATUSES,
-  USER_ROLES,
+  PATTERNS,
   type ActiveJob,
   type AccountStatus,
   type AdminStatsResponse,
@@ -179,14 +178,10 @@ export async function updateUser(
   userId: number,
   form: UserEditForm,
 ): Promise<ManagedUser> {
-  if (!(USER_ROLES as readonly string[]).includes(form.role)) {
-    throw badRequest(`role must be one of: ${USER_ROLES.join(', ')}`);
-  }
-  if (!(ACCOUNT_STATUSES as readonly string[]).includes(form.status)) {
-    throw badRequest(`status must be one of: ${ACCOUNT_STATUSES.join(', ')}`);
-  }
+  // The request's schema has checked role, status and the form of the date; not every date of
+  // that form is on the calendar.
   if (!isDateOrEmpty(form.dob)) {
-    throw badRequest('dob must be empty or a real date written YYYY-MM-DD');
+    throw badRequest(`Date of birth ${PATTERNS.dateOrEmpty.means}.`);
   }
   await ctx.db.transaction().execute(async (trx) => {
     if (ctx.dialect === 'postgres') await users.lockAccount(trx, userId, 'update');

@@ -92,9 +92,6 @@ export async function createBooking(
   if (!caller.isVerified) {
     throw forbidden('Your account must be verified before you can hire a specialist');
   }
-  if (body.service_description === '') {
-    throw badRequest('Describe the service you need in service_description');
-  }
   for (let attempt = 1; ; attempt += 1) {
     try {
       const id = await ctx.db.transaction().execute(async (trx) => {

@@ -12,10 +12,10 @@ const PHOTO_QUALITIES = [90, 80, 70, 60];
 export const PHOTO_MAX_PIXELS = 50_000_000;
 
 const BASE64_PATTERN = /^[A-Za-z0-9+/]+={0,2}$/;
-const NOT_BASE64 = 'photo_base64 must be the Base64 text of a JPEG image';
-const NOT_JPEG = 'photo_base64 must be a JPEG image';
+const NOT_BASE64 = 'Profile picture must be the Base64 text of a JPEG image.';
+const NOT_JPEG = 'Profile picture must be a JPEG image.';
 const UNREADABLE =
-  'photo_base64 is not a readable JPEG image: the file is damaged or only looks like a JPEG';
+  'Profile picture is not a readable JPEG image: the file is damaged or only looks like a JPEG.';
 
 /** The checks that need no decoding: size, Base64 and the JPEG signature. */
 function jpegBytes(photo: string): Buffer {

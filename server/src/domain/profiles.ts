@@ -9,8 +9,6 @@ import { badRequest, notFound } from './errors.js';
 import { preparePhoto } from './photos.js';
 import { toUserProfile, type TechnicianFacts } from './views.js';
 
-export const MAX_YEARS_EXPERIENCE = 80;
-
 export async function technicianFacts(db: Executor, row: AccountRow): Promise<TechnicianFacts> {
   if (row.role !== 'technician') return { engaged: false };
   return { engaged: await bookings.isTechnicianEngaged(db, row.id) };
@@ -31,13 +29,9 @@ export function getOwnProfile(ctx: DomainContext, caller: Caller): Promise<UserP
   return loadProfile(ctx.db, caller.id);
 }
 
-export function checkYearsExperience(value: number | string): number {
-  const years = typeof value === 'number' ? value : /^\d{1,3}$/.test(value) ? Number(value) : NaN;
-  if (!Number.isInteger(years) || years < 0 || years > MAX_YEARS_EXPERIENCE) {
-    throw badRequest(`years_experience must be a whole number from 0 to ${MAX_YEARS_EXPERIENCE}`);
-  }
-  return years;
-}
+/** The years as a number: the request's schema takes a whole number or its digits, 0 to 80. */
+const yearsOf = (value: number | string): number =>
+  typeof value === 'number' ? value : Number(value);
 
 /** Applies the keys that were sent (the route refuses every other key) and answers the result. */
 export async function updateOwnProfile(
@@ -50,12 +44,18 @@ export async function updateOwnProfile(
   if (body.phone !== undefined) changes.phone = body.phone;
   if (body.company_website !== undefined) changes.company_website = body.company_website;
   if (body.address !== undefined) changes.address = body.address;
-  if (body.trade !== undefined) changes.trade = body.trade;
+  if (body.trade !== undefined) {
+    // Customers have no trade; a technician's is what customers choose by.
+    if (caller.role === 'technician' && body.trade.trim() === '') {
+      throw badRequest('Area of expertise must not be empty.');
+    }
+    changes.trade = body.trade;
+  }
   if (body.designation !== undefined) changes.designation = body.designation;
   if (body.machines !== undefined) changes.machines = body.machines;
   if (body.is_available !== undefined) changes.is_available = body.is_available ? 1 : 0;
   if (body.years_experience !== undefined) {
-    changes.years_experience = checkYearsExperience(body.years_experience);
+    changes.years_experience = yearsOf(body.years_experience);
   }
   // Decoding and re-encoding happen before the write, which stores photo and thumbnail at once.
   const photo = body.photo_base64 !== undefined ? await preparePhoto(body.photo_base64) : undefined;

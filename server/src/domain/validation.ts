@@ -4,20 +4,7 @@ import { badRequest } from './errors.js';
 /** The key that identifies an account by e-mail: trimmed and lower-cased. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-/** Returns the e-mail as it is stored (trimmed), or refuses it. */
-export function checkEmail(email: string): string {
-  const trimmed = email.trim();
-  if (trimmed.length > LIMITS.emailMaxLength) {
-    throw badRequest(`Email must be at most ${LIMITS.emailMaxLength} characters`);
-  }
-  if (!EMAIL_PATTERN.test(trimmed)) {
-    throw badRequest('Enter a valid email address, such as name@example.com');
-  }
-  return trimmed;
-}
-
+/** A password for an account made without a request (the demo seed); requests check theirs. */
 export function checkPassword(password: string): void {
   if (password.length < LIMITS.passwordMinLength) {
     throw badRequest(`Password must be at least ${LIMITS.passwordMinLength} characters long`);

@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import swagger from '@fastify/swagger';
+import { EXTENSION_KEYWORDS, openApiDocument } from '@zelqor/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -39,6 +39,20 @@ export interface BuildAppOptions {
 }
 
 export const API_PREFIX = '/api';
+
+/** The headers of the per-address rate limit, on every answer while it is on. */
+export const RATE_LIMIT_HEADERS = [
+  'X-RateLimit-Limit',
+  'X-RateLimit-Remaining',
+  'X-RateLimit-Reset',
+] as const;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Exempt from the per-address rate limit. */
+    unlimited?: boolean;
+  }
+}
 
 function loggerOptions(
   config: Config,
@@ -88,6 +102,9 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         coerceTypes: false,
         allErrors: false,
         allowUnionTypes: true,
+        // Refusals name the field by its label, read from the schema of the failing rule.
+        verbose: true,
+        keywords: [...EXTENSION_KEYWORDS],
       },
     },
   });
@@ -136,6 +153,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     global: false,
     max: config.rateLimitPerMinute,
     timeWindow: 60_000,
+    // The health check is never limited: a load balancer probes it often from one address.
+    allowList: (request) => request.routeOptions.config.unlimited === true,
     errorResponseBuilder: (_request, context) =>
       tooManyRequests(
         `Too many requests from your network address. Try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds.`,
@@ -147,34 +166,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // A page's script may read the limits and when to try again.
+    exposedHeaders: [...RATE_LIMIT_HEADERS, 'Retry-After'],
     maxAge: 600,
     // An OPTIONS request without the preflight headers gets an empty 204 rather than the
     // plugin's plain-text 400: every refusal of this service is JSON.
     strictPreflight: false,
-  });
-
-  await app.register(swagger, {
-    openapi: {
-      info: {
-        title: 'Zelqor breakdown-repair service',
-        version: '1.0.0',
-        // The package is private (not published, no licence granted).
-        license: { name: 'Proprietary' },
-      },
-      servers: [{ url: '/' }],
-      // Every operation needs a token unless it says otherwise (security: []).
-      security: [{ token: [] }],
-      components: {
-        securitySchemes: {
-          token: {
-            type: 'apiKey',
-            in: 'header',
-            name: 'Authorization',
-            description: 'The word "Token", one blank, then the token from POST /api/login/',
-          },
-        },
-      },
-    },
   });
 
   await app.register(
@@ -193,7 +190,10 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         // a verification, a deletion, a job starting or ending, a rating): the kept list goes.
         { afterWrite: () => invalidateOffer(db) },
       );
-      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      const document = JSON.stringify(openApiDocument(API_PREFIX));
+      api.get('/openapi.json', async (_request, reply) =>
+        reply.type('application/json; charset=utf-8').send(document),
+      );
     },
     { prefix: API_PREFIX },
   );

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { patternMeaning } from '@zelqor/wire';
 import { isDatabaseUnavailable } from '../db/index.js';
 import { AppError } from '../domain/errors.js';
 
@@ -7,6 +8,19 @@ interface ValidationIssue {
   instancePath: string;
   params: Record<string, unknown>;
   message?: string;
+  /** The schema that holds the failing keyword (the validator runs with `verbose`). */
+  parentSchema?: FieldSchema;
+}
+
+/** The parts of a field's schema that a refusal reads. */
+interface FieldSchema {
+  title?: string;
+  minimum?: number;
+  maximum?: number;
+  type?: unknown;
+  properties?: Record<string, FieldSchema>;
+  anyOf?: FieldSchema[];
+  'x-oversize-status'?: number;
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -24,34 +38,83 @@ function typeWords(type: unknown): string {
   return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
 }
 
-/** Turns the first schema violation into a sentence such as "rating must be an integer". */
-export function describeValidation(issues: readonly ValidationIssue[], context: string): string {
-  const issue = issues[0];
-  if (!issue) return 'The request is not valid';
-  const field = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  const subject = field || (context === 'body' ? 'The request body' : `The request ${context}`);
+const capitalized = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
+
+/** What a number field holds: "a whole number from 0 to 80". */
+function rangeWords(schema: FieldSchema): string {
+  const kind = schema.type === 'integer' ? 'a whole number' : 'a number';
+  if (schema.minimum !== undefined && schema.maximum !== undefined) {
+    return `${kind} from ${schema.minimum} to ${schema.maximum}`;
+  }
+  return kind;
+}
+
+export interface Refusal {
+  status: number;
+  message: string;
+}
+
+/**
+ * Turns the first rule that a request breaks into a sentence for a person: the field is named by
+ * its label (the schema's `title`, "Full name must be at most 120 characters."), and what it
+ * must be comes from the keyword that failed. A key with no label is named as sent.
+ */
+export function describeValidation(issues: readonly ValidationIssue[], context: string): Refusal {
+  // A value that fits none of a field's forms is described by the field, not by each form.
+  const issue = issues.find((i) => i.keyword === 'anyOf') ?? issues[0];
+  if (!issue) return { status: 400, message: 'The request is not valid.' };
+  const schema: FieldSchema = issue.parentSchema ?? {};
+  const key = issue.instancePath.split('/').pop() ?? '';
+  const whole = context === 'body' ? 'The request body' : `The request ${context}`;
+  // A key without a label (a query parameter) is named as it is written in the request.
+  const subject = schema.title ?? (key || whole);
   const { params } = issue;
+  const sentence = (text: string) => ({
+    status: 400,
+    message: `${schema.title || !key ? capitalized(text) : text}.`,
+  });
   switch (issue.keyword) {
-    case 'required':
-      return `${String(params.missingProperty)} is required`;
+    case 'required': {
+      const missing = String(params.missingProperty);
+      const label = schema.properties?.[missing]?.title;
+      return { status: 400, message: `${label ? capitalized(label) : missing} is required.` };
+    }
     case 'additionalProperties':
-      return `${String(params.additionalProperty)} is not a field that can be sent here`;
+      return {
+        status: 400,
+        message: `The field "${String(params.additionalProperty)}" cannot be sent here.`,
+      };
     case 'type':
-      return `${subject} must be ${typeWords(params.type)}`;
+      return sentence(`${subject} must be ${typeWords(params.type)}`);
     case 'minLength':
-      return params.limit === 1
-        ? `${subject} must not be empty`
-        : `${subject} must be at least ${String(params.limit)} characters`;
+      return sentence(
+        params.limit === 1
+          ? `${subject} must not be empty`
+          : `${subject} must be at least ${String(params.limit)} characters`,
+      );
     case 'maxLength':
-      return `${subject} must be at most ${String(params.limit)} characters`;
+      return {
+        status: schema['x-oversize-status'] ?? 400,
+        message: sentence(`${subject} must be at most ${String(params.limit)} characters`).message,
+      };
     case 'minimum':
-      return `${subject} must be at least ${String(params.limit)}`;
+      return sentence(`${subject} must be at least ${String(params.limit)}`);
     case 'maximum':
-      return `${subject} must be at most ${String(params.limit)}`;
+      return sentence(`${subject} must be at most ${String(params.limit)}`);
     case 'enum':
-      return `${subject} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`;
+      return sentence(
+        `${subject} must be one of: ${(params.allowedValues as unknown[]).join(', ')}`,
+      );
+    case 'pattern':
+      return sentence(
+        `${subject} ${patternMeaning(String(params.pattern)) ?? 'is not in the expected form'}`,
+      );
+    case 'anyOf': {
+      const number = schema.anyOf?.find((form) => form.type === 'integer');
+      return sentence(`${subject} must be ${number ? rangeWords(number) : 'in a form it accepts'}`);
+    }
     default:
-      return `${subject} ${issue.message ?? 'is not valid'}`;
+      return sentence(`${subject} ${issue.message ?? 'is not valid'}`);
   }
 }
 
@@ -76,9 +139,8 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
     return reply.code(error.statusCode).headers(error.headers).send({ error: error.message });
   }
   if (error.validation) {
-    return reply
-      .code(400)
-      .send({ error: describeValidation(error.validation, error.validationContext ?? 'body') });
+    const refusal = describeValidation(error.validation, error.validationContext ?? 'body');
+    return reply.code(refusal.status).send({ error: refusal.message });
   }
   if (isDatabaseUnavailable(error)) {
     // The database layer logs the broken connection or the failing file (once per outage, at

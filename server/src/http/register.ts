@@ -2,8 +2,8 @@ import {
   ErrorBody,
   requests,
   type BodyOf,
-  type ParamsOf,
   type QueryOf,
+  type RawParamsOf,
   type RequestDefinition,
   type RequestName,
   type ResponseOf,
@@ -23,7 +23,7 @@ export interface RouteImpl<K extends RequestName> {
   onRequest?: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   bodyLimit?: number;
   handler: (
-    request: FastifyRequest<{ Body: BodyOf<K>; Params: ParamsOf<K>; Querystring: QueryOf<K> }>,
+    request: FastifyRequest<{ Body: BodyOf<K>; Params: RawParamsOf<K>; Querystring: QueryOf<K> }>,
     reply: FastifyReply,
   ) => Promise<ResponseOf<K> | FastifyReply>;
 }
@@ -79,7 +79,10 @@ export interface RegisterOptions {
   afterWrite?: () => void;
 }
 
-/** Registers every request of the table, with its schemas and OpenAPI summary, on `app`. */
+/**
+ * Registers every request of the table on `app`, with its body and answer schemas. Path
+ * parameters are read by the routes (an id that is not one names no record: 404, not 400).
+ */
 export function registerRoutes(
   app: FastifyInstance,
   impls: RouteImpls,
@@ -93,16 +96,11 @@ export function registerRoutes(
       method: definition.method,
       url: definition.path,
       schema: {
-        tags: [...definition.tags],
-        summary: definition.summary,
-        operationId: name,
-        // The document's default is the token; public operations declare that they need none.
-        security: definition.public ? [] : [{ token: [] }],
-        ...(definition.params ? { params: definition.params } : {}),
         ...(definition.query ? { querystring: definition.query } : {}),
         ...(definition.body ? { body: definition.body } : {}),
         response: answers(definition.response),
       },
+      config: { unlimited: definition.unlimited === true },
       handler: impl.handler as RouteHandlerMethod,
     };
     if (definition.query) {
