@@ -173,7 +173,9 @@ async function runSuite(suite, workspace, runner, env, script = 'test') {
   const file = path.join(reportDir, `${suite.replace(/\W+/g, '-').replace(/-$/, '')}.json`);
   const reportArgs =
     runner === 'jest'
-      ? ['--json', `--outputFile=${file}`]
+      ? // The app's jest config keeps a quarter of the cores for runs by hand, beside other
+        // work; the whole suite here has the machine to itself.
+        ['--json', `--outputFile=${file}`, '--maxWorkers=50%']
       : ['--reporter=default', '--reporter=json', `--outputFile=${file}`];
   const code = await run(npm, ['run', script, '-w', workspace, '--', ...reportArgs], { env });
   const counted = addReport(file, suite);
