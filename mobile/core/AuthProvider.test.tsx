@@ -158,8 +158,8 @@ describe('login', () => {
       url: 'https://h.example/api/login/',
       body: { email: '  ana@example.com ', password: ' secret  ' },
     });
-    // Sign-in sends no token, so it reads none.
-    expect(store.calls).toEqual(['set userToken', 'set userRole']);
+    // Sign-in sends no session token, so it reads none; it looks for this device's pass.
+    expect(store.calls).toEqual(['get deviceTokens', 'set userToken', 'set userRole']);
     expect(store.snapshot()).toEqual({ userToken: 'new-token', userRole: 'customer' });
     expect(state(hook.result.current)).toEqual({
       userToken: 'new-token',
@@ -195,6 +195,39 @@ describe('login', () => {
       userRole: 'weird',
       isLoading: false,
     });
+  });
+
+  it("keeps each account's device token across sign-out and sends it with that account's sign-ins only", async () => {
+    const { hook, net, store } = await started();
+    const signIn = async (email: string, answer: Record<string, string>) => {
+      net.reply(200, { token: 't', role: 'customer', ...answer });
+      await act(async () => {
+        await hook.result.current.login(email, 'pw');
+      });
+      return net.requests.at(-1)?.body as Record<string, unknown>;
+    };
+    expect(await signIn('Ana@Example.com', { device_token: 'dev-ana' })).not.toHaveProperty(
+      'device_token',
+    );
+    net.reply(204, undefined);
+    await act(() => hook.result.current.logout());
+    expect(await signIn(' ana@example.com', { device_token: 'dev-ana' })).toMatchObject({
+      device_token: 'dev-ana',
+    });
+    expect(await signIn('bo@example.com', { device_token: 'dev-bo' })).not.toHaveProperty(
+      'device_token',
+    );
+    expect(JSON.parse(store.snapshot().deviceTokens ?? '{}')).toEqual({
+      'ana@example.com': 'dev-ana',
+      'bo@example.com': 'dev-bo',
+    });
+
+    // A store that cannot keep it, or holds something unreadable, only costs the pass.
+    store.failOn('set', 'deviceTokens');
+    await expect(signIn('cy@example.com', { device_token: 'dev-cy' })).resolves.toBeDefined();
+    expect(hook.result.current.userToken).toBe('t');
+    store.data.set('deviceTokens', '[not json');
+    expect(await signIn('ana@example.com', {})).not.toHaveProperty('device_token');
   });
 
   it('fails with "Login failed" when no answer comes', async () => {

@@ -15,7 +15,13 @@ import { apiClient, type ApiClient } from './apiClient';
 import { serverErrorText } from './apiError';
 import { logError } from './log';
 import { secureStore } from './secureStore';
-import { ROLE_KEY, TOKEN_KEY, type KeyValueStore } from './storeTypes';
+import {
+  DEVICE_TOKENS_KEPT,
+  DEVICE_TOKENS_KEY,
+  ROLE_KEY,
+  TOKEN_KEY,
+  type KeyValueStore,
+} from './storeTypes';
 
 /** The outcome of `login`: on failure `error` holds the message to show. */
 export type LoginResult = { success: true } | { success: false; error: string };
@@ -68,6 +74,39 @@ function storedStateNow(store: KeyValueStore): AuthState {
   return { userToken: token ?? null, userRole: role ?? null, isLoading: false };
 }
 
+type DeviceTokens = Record<string, string>;
+
+async function readDeviceTokens(store: KeyValueStore): Promise<DeviceTokens> {
+  try {
+    const parsed: unknown = JSON.parse((await store.getItem(DEVICE_TOKENS_KEY)) ?? '{}');
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};
+    return Object.fromEntries(
+      Object.entries(parsed).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  } catch (error) {
+    logError('Failed to read the device tokens', error);
+    return {};
+  }
+}
+
+/** Keeps `token` for `account`, as the most recent; a failure only costs the device its pass. */
+async function keepDeviceToken(
+  store: KeyValueStore,
+  known: DeviceTokens,
+  account: string,
+  token: string,
+): Promise<void> {
+  const others = Object.entries(known).filter(([key]) => key !== account);
+  const kept = Object.fromEntries([...others.slice(-(DEVICE_TOKENS_KEPT - 1)), [account, token]]);
+  try {
+    await store.setItem(DEVICE_TOKENS_KEY, JSON.stringify(kept));
+  } catch (error) {
+    logError('Failed to keep the device token', error);
+  }
+}
+
 /** Holds the sign-in state of the whole app and keeps the token and role in the secure store. */
 export function AuthProvider({
   children,
@@ -107,9 +146,20 @@ export function AuthProvider({
   const login = useCallback(
     async (email: string, password: string): Promise<LoginResult> => {
       try {
-        const body = await api.login({ email, password });
+        const account = email.trim().toLowerCase();
+        const devices = await readDeviceTokens(store);
+        const known = devices[account];
+        const body = await api.login({
+          email,
+          password,
+          ...(known !== undefined ? { device_token: known } : {}),
+        });
         const token: unknown = body?.token;
         const role: unknown = body?.role;
+        const deviceToken: unknown = body?.device_token;
+        if (typeof deviceToken === 'string' && deviceToken !== '' && deviceToken !== known) {
+          await keepDeviceToken(store, devices, account, deviceToken);
+        }
         // The store holds text only: an answer without a usable token and role is no sign-in.
         if (typeof token !== 'string' || token === '' || typeof role !== 'string') {
           return { success: false, error: LOGIN_FAILED };

@@ -11,6 +11,14 @@ export interface KeyValueStore {
   deleteItem(key: string): Promise<void>;
 }
 
-/** The two entries of the sign-in state. Nothing else is stored on the device. */
+/** The two entries of the sign-in state. */
 export const TOKEN_KEY = 'userToken';
 export const ROLE_KEY = 'userRole';
+/**
+ * The device tokens the service gave this device, by the lower-cased e-mail they sign in to
+ * (JSON). They outlive sign-out: they are what lets a known device through when strangers have
+ * tripped an account's sign-in lock. Nothing else is stored on the device.
+ */
+export const DEVICE_TOKENS_KEY = 'deviceTokens';
+/** Accounts whose device token is kept (the least recently signed in go first). */
+export const DEVICE_TOKENS_KEPT = 8;

@@ -13,10 +13,8 @@
 //   end); SOAK_INSTANCES (1) instances of it share that database and the clients; WORKERS is
 //   passed on to them.
 //   SOAK_SIGNIN_PARALLEL  at most this many sign-ins under way at once (default: half the
-//                   service's per-address sign-in limit; 0: no cap). The service counts every
-//                   sign-in as a failure until its password has been checked, so that parallel
-//                   guesses cannot slip past the limit; all the clients share one address, and
-//                   more sign-ins in flight than the limit would lock that address out.
+//                   service's per-address sign-in limit; 0: no cap). Beyond the limit, further
+//                   sign-ins from one address wait for a slot in the service.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

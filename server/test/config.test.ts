@@ -95,7 +95,11 @@ describe('the SQLite file', () => {
       // Only a read so far: a deferred BEGIN would not hold the write lock yet.
       await trx.selectFrom('users').select('id').execute();
       try {
-        other.prepare("insert into login_failures values ('x', 1, 'now')").run();
+        other
+          .prepare(
+            "insert into login_failures (failure_key, failures, window_started_at) values ('x', 1, 'now')",
+          )
+          .run();
       } catch (error) {
         otherWrite = error;
       }

@@ -221,6 +221,13 @@ export const LoginRequest = Type.Object(
     // so that a sign-in says only "wrong e-mail or password".
     email: text(LIMITS.emailMaxLength * 2, { title: 'Email address' }),
     password: text(LIMITS.passwordMaxLength * 4, { title: 'Password' }),
+    device_token: Type.Optional(
+      text(128, {
+        title: 'Device token',
+        description:
+          'The device token answered by an earlier sign-in on this device, if any: failures with it count against this device only, and the lock that failures from everywhere set on an account lets it through',
+      }),
+    ),
   },
   {
     ...closed,
@@ -234,6 +241,10 @@ export const LoginResponse = Type.Object(
   {
     token: Type.String({ description: 'Sent as "Authorization: Token {token}"' }),
     role: role('The role of the account that signed in'),
+    device_token: Type.String({
+      description:
+        'Kept by the device and sent with its later sign-ins to this account (the one sent, or a new one)',
+    }),
   },
   { ...closed, description: 'A fresh token and the role it signs in as' },
 );

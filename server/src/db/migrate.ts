@@ -14,6 +14,7 @@ import { signInFailureKeysMigration } from './migrations/005_sign_in_failure_key
 import { tokenLastUseMigration } from './migrations/006_token_last_use.js';
 import { keptCountsMigration } from './migrations/007_kept_counts.js';
 import { pagedListIndexesMigration } from './migrations/008_paged_list_indexes.js';
+import { signInDevicesMigration } from './migrations/009_sign_in_devices.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -27,6 +28,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '006_token_last_use': tokenLastUseMigration,
     '007_kept_counts': keptCountsMigration(dialect),
     '008_paged_list_indexes': pagedListIndexesMigration(dialect),
+    '009_sign_in_devices': signInDevicesMigration,
   };
 }
 

@@ -54,7 +54,17 @@ export interface LoginFailuresTable {
   /** What is counted: see repositories/login-failures.ts. */
   failure_key: string;
   failures: number;
+  /** Attempts counted under the key whose password check has not ended yet. */
+  in_flight: Generated<number>;
   window_started_at: string;
+}
+
+export interface DeviceTokensTable {
+  /** SHA-256 of the device token, hex: a device that has signed in to the account before. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
 }
 
 export interface BookingsTable {
@@ -102,6 +112,7 @@ export interface Database {
   profiles: ProfilesTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  device_tokens: DeviceTokensTable;
   bookings: BookingsTable;
   booking_events: BookingEventsTable;
   kept_counts: KeptCountsTable;

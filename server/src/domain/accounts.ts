@@ -10,6 +10,7 @@ import type {
 import type { Kysely } from 'kysely';
 import { OWASP_ARGON2ID, type PasswordHashCost } from '../config.js';
 import type { Database } from '../db/schema.js';
+import * as devices from '../repositories/device-tokens.js';
 import * as loginFailures from '../repositories/login-failures.js';
 import * as tokens from '../repositories/tokens.js';
 import type { Caller } from '../repositories/tokens.js';
@@ -27,12 +28,29 @@ export type { Caller };
 
 /**
  * Failed sign-ins allowed within a window of LOGIN_WINDOW_MINUTES before sign-in is refused: for
- * one e-mail from one client address (the limit that stops guessing), from one address across
- * all e-mails, and for one e-mail from all addresses together. The last is high so that nobody
- * can lock another person out from a few addresses; it bounds guessing from many.
+ * one e-mail from one client network (the limit that stops guessing), from one network across
+ * all e-mails, for one e-mail from all networks together, and for one known device of an
+ * account. The per-e-mail ceiling bounds guessing from many networks; strangers can reach it,
+ * so it applies only to sign-ins without a valid device token, and failures with one count
+ * against that device alone.
  */
-export const LOGIN_LIMITS = { perAccountAndAddress: 10, perAddress: 50, perAccount: 1000 } as const;
+export const LOGIN_LIMITS = {
+  perAccountAndAddress: 10,
+  perAddress: 50,
+  perAccount: 1000,
+  perDevice: 10,
+} as const;
 export const LOGIN_WINDOW_MINUTES = 15;
+/**
+ * How long an attempt waits for a slot while the failures leave room but attempts still being
+ * checked fill it, before it is refused as busy.
+ */
+export const LOGIN_SLOT_WAIT_MS = 5_000;
+const SLOT_POLL_MS = 20;
+/** Device tokens kept per account (the least recently used go first). */
+export const DEVICE_TOKENS_PER_ACCOUNT = 20;
+/** Days without a sign-in after which a device counts as unknown again. */
+export const DEVICE_TOKEN_DAYS = 365;
 
 /** Days of disuse after which a token stops working, unless the settings say otherwise. */
 export const DEFAULT_TOKEN_IDLE_DAYS = 30;
@@ -167,6 +185,7 @@ export async function pruneLoginFailures(ctx: DomainContext): Promise<void> {
   const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES).toISOString();
   await loginFailures.deleteExpired(ctx.db, windowStart);
   await tokens.deleteIdleTokens(ctx.db, idleCutoff(ctx, now));
+  await devices.deleteStaleDeviceTokens(ctx.db, deviceCutoff(now));
 }
 
 function idleCutoff(ctx: DomainContext, now: Date): string {
@@ -174,39 +193,68 @@ function idleCutoff(ctx: DomainContext, now: Date): string {
   return addMinutes(now, -days * 24 * 60).toISOString();
 }
 
-/**
- * Counts the attempt under `key` and refuses it when that count is over `limit`, with the
- * seconds that remain of its window. The count comes first, so parallel attempts cannot pass.
- */
-async function countOrRefuse(
-  ctx: DomainContext,
-  key: string,
-  limit: number,
-  now: Date,
-  refusal: string,
-): Promise<void> {
-  const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES);
-  const counted = await loginFailures.countAttempt(
-    ctx.db,
-    key,
-    now.toISOString(),
-    windowStart.toISOString(),
-  );
-  if (counted.failures <= limit) return;
-  const endsAt = addMinutes(new Date(counted.windowStartedAt), LOGIN_WINDOW_MINUTES);
+interface Slot {
+  key: string;
+  limit: number;
+  refusal: string;
+}
+
+function lockedOut(slot: Slot, windowStartedAt: string, now: Date) {
+  const endsAt = addMinutes(new Date(windowStartedAt), LOGIN_WINDOW_MINUTES);
   const seconds = Math.max(1, Math.ceil((endsAt.getTime() - now.getTime()) / 1000));
   const minutes = Math.ceil(seconds / 60);
-  throw tooManyRequests(
-    `Too many failed sign-ins ${refusal}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+  return tooManyRequests(
+    `Too many failed sign-ins ${slot.refusal}. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     seconds,
   );
 }
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Signs in from `clientAddress`. Each attempt is counted for the e-mail from that address, then
- * (when that count allows it) for the address, then for the e-mail from everywhere, before the
- * password is checked; an attempt refused by one count adds nothing to the counts after it, so
- * that hammering one locked e-mail does not use up the e-mail's count from other addresses.
+ * Takes a slot under each key in turn, or refuses: with the rest of the window when the
+ * failures alone reach a limit; after waiting up to LOGIN_SLOT_WAIT_MS, as busy, when attempts
+ * still being checked fill the room the failures leave. A refusal gives back the slots taken.
+ */
+async function reserveSlots(ctx: DomainContext, slots: Slot[], now: Date): Promise<string[]> {
+  const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES).toISOString();
+  const held: string[] = [];
+  const giveBack = () => loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: [] });
+  const deadline = Date.now() + LOGIN_SLOT_WAIT_MS;
+  for (const slot of slots) {
+    for (;;) {
+      const full = await loginFailures.reserveSlot(
+        ctx.db,
+        slot.key,
+        slot.limit,
+        now.toISOString(),
+        windowStart,
+      );
+      if (!full) break;
+      if (full.failures >= slot.limit) {
+        await giveBack();
+        throw lockedOut(slot, full.windowStartedAt, now);
+      }
+      if (Date.now() >= deadline) {
+        await giveBack();
+        throw tooManyRequests('Too many sign-ins at once. Try again in a moment.', 1);
+      }
+      await sleep(SLOT_POLL_MS);
+    }
+    held.push(slot.key);
+  }
+  return held;
+}
+
+/**
+ * Signs in from `clientAddress`. With a valid device token of the account (one this service
+ * gave a device that signed in to it before), the attempt counts against that device only.
+ * Without one, it counts for the e-mail from the client's network, then for the network, then
+ * for the e-mail from everywhere. An attempt takes a slot under each of its counts before the
+ * password is checked and gives it back as a failure only when it fails, so that correct
+ * sign-ins never count against anyone, and an attempt refused by one count takes nothing from
+ * the counts after it. The answer carries the device token to send with later sign-ins: the
+ * one sent, or a new one.
  */
 export async function logIn(
   ctx: DomainContext,
@@ -215,23 +263,79 @@ export async function logIn(
 ): Promise<LoginResponse> {
   const key = emailKey(body.email);
   const now = ctx.clock();
-  const pair = loginFailures.pairKey(clientAddress, key);
-  const address = loginFailures.addressKey(clientAddress);
-  const everywhere = loginFailures.accountKey(key);
-  await countOrRefuse(ctx, pair, LOGIN_LIMITS.perAccountAndAddress, now, 'for this account');
-  await countOrRefuse(ctx, address, LOGIN_LIMITS.perAddress, now, 'from your network address');
-  await countOrRefuse(ctx, everywhere, LOGIN_LIMITS.perAccount, now, 'for this account');
+  const network = loginFailures.clientNetwork(clientAddress);
   const account = await users.findCredentialsByEmailKey(ctx.db, key);
-  const hash = account?.password_hash ?? (await dummyHash(ctx.passwordHashCost));
-  const matches = await verifyPassword(hash, body.password);
-  if (!account || !matches) throw unauthorized(INVALID_LOGIN);
-  // The right password ends the guessing count of this address; the wider counts keep their
-  // failures and only give back this attempt.
-  await loginFailures.clearFailures(ctx.db, pair);
-  await loginFailures.uncountAttempt(ctx.db, [address, everywhere]);
+  // Looked up whether or not the e-mail has an account, so that both cost the same.
+  const deviceHash = body.device_token ? hashToken(body.device_token) : undefined;
+  const deviceOwner = deviceHash
+    ? await devices.findDeviceOwner(ctx.db, deviceHash, deviceCutoff(now))
+    : undefined;
+  const knownDevice =
+    account !== undefined && deviceOwner === account.id && body.device_token !== undefined
+      ? { token: body.device_token, hash: hashToken(body.device_token) }
+      : undefined;
+  const slots: Slot[] = knownDevice
+    ? [
+        {
+          key: loginFailures.deviceKey(knownDevice.hash),
+          limit: LOGIN_LIMITS.perDevice,
+          refusal: 'on this device',
+        },
+      ]
+    : [
+        {
+          key: loginFailures.pairKey(network, key),
+          limit: LOGIN_LIMITS.perAccountAndAddress,
+          refusal: 'for this account',
+        },
+        {
+          key: loginFailures.addressKey(network),
+          limit: LOGIN_LIMITS.perAddress,
+          refusal: 'from your network address',
+        },
+        {
+          key: loginFailures.accountKey(key),
+          limit: LOGIN_LIMITS.perAccount,
+          refusal: 'for this account',
+        },
+      ];
+  const held = await reserveSlots(ctx, slots, now);
+  let matches: boolean;
+  try {
+    const hash = account?.password_hash ?? (await dummyHash(ctx.passwordHashCost));
+    matches = await verifyPassword(hash, body.password);
+  } catch (error) {
+    await loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: [] });
+    throw error;
+  }
+  if (!account || !matches) {
+    await loginFailures.releaseSlots(ctx.db, held, { failed: true });
+    throw unauthorized(INVALID_LOGIN);
+  }
+  // The right password ends the guessing count of this network or device; the wider counts
+  // keep their failures.
+  await loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: held.slice(0, 1) });
   const token = generateToken();
   await tokens.insertToken(ctx.db, hashToken(token), account.id, now.toISOString());
-  return { token, role: account.role };
+  let deviceToken: string;
+  if (knownDevice) {
+    deviceToken = knownDevice.token;
+    await devices.touchDeviceToken(ctx.db, knownDevice.hash, now.toISOString());
+  } else {
+    deviceToken = generateToken();
+    await devices.insertDeviceToken(
+      ctx.db,
+      hashToken(deviceToken),
+      account.id,
+      now.toISOString(),
+      DEVICE_TOKENS_PER_ACCOUNT,
+    );
+  }
+  return { token, role: account.role, device_token: deviceToken };
+}
+
+function deviceCutoff(now: Date): string {
+  return addMinutes(now, -DEVICE_TOKEN_DAYS * 24 * 60).toISOString();
 }
 
 const TOKEN_HEADER = /^Token\s+(\S+)\s*$/i;
