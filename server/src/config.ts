@@ -50,6 +50,13 @@ export interface Config {
   rateLimitPerMinute: number;
   /** Sign-ups per hour from one client address; 0 turns the limit off. */
   signupLimitPerHour: number;
+  /**
+   * PostgreSQL: milliseconds a statement may run (on the server, and waited for by the client)
+   * before it is given up with 503; 0 for no limit.
+   */
+  databaseTimeoutMs: number;
+  /** PostgreSQL: milliseconds a request waits for a free connection (or a new one); 0: forever. */
+  databasePoolWaitMs: number;
 }
 
 export class ConfigError extends Error {
@@ -179,6 +186,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const tokenIdleDays = wholeNumber('TOKEN_IDLE_DAYS', 30, 1, 3650);
   const rateLimitPerMinute = wholeNumber('RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000);
   const signupLimitPerHour = wholeNumber('SIGNUP_LIMIT_PER_HOUR', 20, 0, 1_000_000);
+  const databaseTimeoutMs = wholeNumber('DATABASE_TIMEOUT_MS', 2500, 0, 600_000);
+  const databasePoolWaitMs = wholeNumber('DATABASE_POOL_WAIT_MS', 2000, 0, 600_000);
 
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
@@ -200,6 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenIdleDays,
     rateLimitPerMinute,
     signupLimitPerHour,
+    databaseTimeoutMs,
+    databasePoolWaitMs,
   };
 }
 

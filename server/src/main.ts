@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { ensureSuperadmin } from './bootstrap.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
-import { createDatabase } from './db/index.js';
+import { createDatabase, type DatabaseHandle } from './db/index.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './http/app.js';
 import { threadPoolSize } from './threads.js';
@@ -34,12 +34,29 @@ function listeningLine(config: Config, workers?: number): string {
 }
 
 /**
+ * Migrates the database; on PostgreSQL through connections without the statement timeout of
+ * the requests, since a migration over a large table may well take longer.
+ */
+async function migrateWithoutTimeouts(config: Config, database: DatabaseHandle): Promise<void> {
+  if (!config.databaseUrl) {
+    await migrateToLatest(database.db, database.dialect);
+    return;
+  }
+  const migrating = createDatabase({ ...config, databaseTimeoutMs: 0 });
+  try {
+    await migrateToLatest(migrating.db, migrating.dialect);
+  } finally {
+    await migrating.close();
+  }
+}
+
+/**
  * Serves the API from this process. In a worker of the cluster the primary has already migrated
  * the database and created the administrator, so `prepare` is false there.
  */
 async function serve(config: Config, prepare: boolean): Promise<void> {
   const database = createDatabase(config);
-  if (prepare) await migrateToLatest(database.db, database.dialect);
+  if (prepare) await migrateWithoutTimeouts(config, database);
   const app = await buildApp({ db: database.db, dialect: database.dialect, config });
   if (prepare) await ensureSuperadmin(database.db, config, app.log);
 
@@ -80,7 +97,7 @@ async function serve(config: Config, prepare: boolean): Promise<void> {
 async function runPrimary(config: Config): Promise<void> {
   const database = createDatabase(config);
   try {
-    await migrateToLatest(database.db, database.dialect);
+    await migrateWithoutTimeouts(config, database);
     await ensureSuperadmin(database.db, config, primaryLog);
   } finally {
     await database.close();

@@ -182,8 +182,17 @@ describe("the console's figures", () => {
     const migrate = async (work: () => Promise<void>) =>
       service.dialect === 'postgres' ? underSchemaLock(service.handle, work) : work();
     await migrate(() => migrateTo(service.db, service.dialect, '006_token_last_use', options));
-    // Written while nothing kept count.
-    await service.signUp('technician');
+    // Written while nothing kept count (a sign-up only: sign-in needs later migrations).
+    const signup = await service.request('POST', 'signup/technician/', {
+      body: {
+        email: 'uncounted-technician@example.com',
+        password: 'correct-horse-1',
+        full_name: 'Uncounted Technician',
+        trade: 'CNC Repair',
+        base_city: 'Default City',
+      },
+    });
+    expect(signup.status).toBe(201);
     await migrate(() => migrateToLatest(service.db, service.dialect, options));
 
     expect(await shown()).toEqual({

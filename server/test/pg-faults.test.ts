@@ -325,6 +325,62 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connection faults un
     );
   }, 60_000);
 
+  /** The cluster's postmaster and its children (backends, writers): this file's own cluster. */
+  function clusterProcesses(): number[] {
+    const postmaster = Number(
+      fs.readFileSync(path.join(dataDir(), 'postmaster.pid'), 'utf8').split('\n')[0],
+    );
+    const children = fs
+      .readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          // "pid (name) state ppid ...": the name may hold blanks, so read after its ")".
+          const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  }
+
+  it('answers 503 within a few seconds while the cluster is frozen, then 200 again', async () => {
+    const load = startLoad();
+    await sleep(800);
+    const frozen = clusterProcesses();
+    for (const pid of frozen) process.kill(pid, 'SIGSTOP');
+    let timed: { status: number; ms: number }[];
+    try {
+      // More requests at once than the service has connections: some wait for one.
+      timed = await Promise.all(
+        Array.from({ length: 14 }, async (_, i) => {
+          const started = Date.now();
+          const reply =
+            i % 2 === 0
+              ? await call('GET', 'health')
+              : await call('GET', 'dashboard/customer/', undefined, token);
+          return { status: reply.status, ms: Date.now() - started };
+        }),
+      );
+    } finally {
+      for (const pid of frozen) process.kill(pid, 'SIGCONT');
+    }
+    await until200('health');
+    await until200('dashboard/customer/', token);
+    await sleep(300);
+    await load.stop();
+
+    expect(exited).toBeNull();
+    expect(timed.map((t) => t.status)).toEqual(timed.map(() => 503));
+    // The statement and connection timeouts are 2.5 s and 2 s; the bound leaves room for a
+    // busy machine (bench/abuse.ts measures the time).
+    expect(Math.max(...timed.map((t) => t.ms))).toBeLessThan(8_000);
+    checkOutcomes(load);
+    await expectWritesKept(load.written);
+  }, 60_000);
+
   it('logs no secrets and no errors at all for lost connections', () => {
     const text = output.join('');
     expect(text).not.toContain(URL_SECRET);

@@ -8,7 +8,7 @@ import type {
 import sharp from 'sharp';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { invalidateOffer } from '../src/domain/offer.js';
-import { THUMBNAIL_SIZE } from '../src/domain/photos.js';
+import { JPEG_MAX_SCANS, jpegScanCount, THUMBNAIL_SIZE } from '../src/domain/photos.js';
 import { editForm, imageOf, jpeg, JPEG_BASE64 } from './fixtures.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
@@ -110,6 +110,70 @@ describe('an uploaded photo', () => {
     expect(refused.status).toBe(400);
     expect(refused.body).toEqual({ error: expect.stringMatching(error) });
     expect(await storedColumns(technician)).toEqual(before);
+  });
+});
+
+describe('photos that would cost too much to decode', () => {
+  /** A JPEG whose one scan is repeated `times` over: the markers read, the decoding would not. */
+  async function manyScans(times: number): Promise<Buffer> {
+    const base = await sharp({ create: { width: 16, height: 16, channels: 3, background: '#888' } })
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const sos = base.indexOf(Buffer.from([0xff, 0xda]));
+    const nextScan = base.indexOf(Buffer.from([0xff, 0xda]), sos + 2);
+    const scan = base.subarray(sos, nextScan);
+    return Buffer.concat([
+      base.subarray(0, sos),
+      ...Array(times).fill(scan),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+  }
+
+  it('counts the scans of real baseline and progressive JPEGs', async () => {
+    const picture = await jpeg(64, 48);
+    expect(jpegScanCount(picture)).toBe(1);
+    const progressive = await sharp(picture).jpeg({ progressive: true }).toBuffer();
+    const scans = jpegScanCount(progressive)!;
+    expect(scans).toBeGreaterThan(1);
+    expect(scans).toBeLessThanOrEqual(JPEG_MAX_SCANS);
+    expect(jpegScanCount(await manyScans(JPEG_MAX_SCANS + 1))).toBe(JPEG_MAX_SCANS + 1);
+  });
+
+  it('refuses a JPEG of too many scans, or smaller than its pixel count allows', async () => {
+    const { technician } = await service.pair();
+    await putPhoto(technician, JPEG_BASE64);
+    const before = await storedColumns(technician);
+
+    const scans = await putPhoto(
+      technician,
+      (await manyScans(JPEG_MAX_SCANS + 1)).toString('base64'),
+    );
+    expect(scans.status).toBe(400);
+    expect(scans.body).toEqual({ error: expect.stringMatching(/more than 64 scans/) });
+
+    // A real header of 7071 × 7071 pixels followed by one small scan: a few hundred bytes.
+    const small = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#888' } })
+      .jpeg()
+      .toBuffer();
+    const sof = small.indexOf(Buffer.from([0xff, 0xc0]));
+    const claimed = Buffer.from(small);
+    claimed.writeUInt16BE(7071, sof + 5);
+    claimed.writeUInt16BE(7071, sof + 7);
+    const made = await putPhoto(technician, claimed.toString('base64'));
+    expect(made.status).toBe(400);
+    expect(made.body).toEqual({
+      error: expect.stringMatching(/cannot hold the 7071 × 7071 pixels/),
+    });
+    expect(await storedColumns(technician)).toEqual(before);
+  });
+
+  it('takes a progressive photo of ordinary scans', async () => {
+    const { technician } = await service.pair();
+    const progressive = await sharp(await jpeg(400, 300))
+      .jpeg({ progressive: true })
+      .toBuffer();
+    const reply = await putPhoto(technician, progressive.toString('base64'));
+    expect(reply.status).toBe(200);
   });
 });
 

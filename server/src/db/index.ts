@@ -18,7 +18,7 @@ export interface DatabaseHandle {
 export type { DatabaseLogger } from './logger.js';
 
 type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'> &
-  Partial<Pick<Config, 'logLevel'>>;
+  Partial<Pick<Config, 'logLevel' | 'databaseTimeoutMs' | 'databasePoolWaitMs'>>;
 
 /** How long a statement waits for another process's lock on the SQLite file. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -41,13 +41,15 @@ const NETWORK_CODES = new Set([
 
 // PostgreSQL SQLSTATEs that say "the server is not there for you right now" rather than "your
 // statement is wrong": admin/crash shutdown, cannot connect now, too many connections.
-const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300']);
+// 57014 is a statement cancelled by the statement timeout: a database too slow to answer now.
+const UNAVAILABLE_SQLSTATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
 
 // Errors that pg and pg-pool raise as plain Errors, told apart by their message only.
 const CONNECTION_MESSAGES = [
   /^Connection terminated/,
   /is not queryable$/,
   /^timeout exceeded when trying to connect$/,
+  /^Query read timeout$/,
 ];
 
 /**
@@ -148,11 +150,17 @@ export function createDatabase(
       throw new Error(`Invalid database schema name "${schema}"`);
     }
     const secrets = secretsOf(config.databaseUrl);
+    // A database that stops answering (hung, overloaded, its host frozen) must not hold requests
+    // for longer than these: a statement is cancelled by the server after the timeout, and given
+    // up by the client at the same time should the server not answer at all; a request waits
+    // that long at most for a connection. Settings without them (scripts) wait forever.
+    const timeout = config.databaseTimeoutMs ?? 0;
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
       max: 10,
       idleTimeoutMillis: 30_000,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: config.databasePoolWaitMs ?? 0,
+      ...(timeout > 0 ? { statement_timeout: timeout, query_timeout: timeout } : {}),
     });
 
     // A connection that breaks emits `error` on its client. The pool listens only while the
@@ -182,19 +190,32 @@ export function createDatabase(
 
     // A frequent statement goes by its name, so that pg parses it on each connection only once.
     // One wrapper per client: the query builder keeps its own state per client it is given.
+    // A client whose statement the client side gave up on is still waiting for the server's
+    // answer, and would queue every later statement behind it: it fails them at once (the
+    // transaction's rollback among them) and is dropped by the pool on release.
     const wrappers = new WeakMap<object, PostgresPoolClient>();
     const withNamedStatements = (client: pg.PoolClient): PostgresPoolClient => {
       let wrapper = wrappers.get(client);
       if (!wrapper) {
+        let abandoned: Error | undefined;
         wrapper = {
           query: ((text: string, values?: unknown[]) => {
+            if (abandoned) return Promise.reject(abandoned);
             const name = typeof text === 'string' ? frequentStatementName(text) : undefined;
             // A cursor (not a string) is passed on as it is.
-            return name === undefined
-              ? client.query(text, values)
-              : client.query({ name, text, values });
+            const result =
+              name === undefined
+                ? client.query(text, values)
+                : client.query({ name, text, values });
+            if (!(result instanceof Promise)) return result;
+            return result.catch((error: unknown) => {
+              if (error instanceof Error && error.message === 'Query read timeout') {
+                abandoned = error;
+              }
+              throw error;
+            });
           }) as unknown as PostgresPoolClient['query'],
-          release: () => client.release(),
+          release: () => client.release(abandoned),
         };
         wrappers.set(client, wrapper);
       }

@@ -26,3 +26,5 @@ export const tooManyRequests = (message: string, retryAfterSeconds?: number) =>
       ? { 'Retry-After': String(Math.max(1, retryAfterSeconds)) }
       : {},
   );
+export const serviceUnavailable = (message: string, retryAfterSeconds = 5) =>
+  new AppError(503, message, { 'Retry-After': String(retryAfterSeconds) });

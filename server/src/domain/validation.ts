@@ -38,13 +38,3 @@ export function parseId(text: string): number | undefined {
   const id = Number(text);
   return id > 0 && id <= MAX_ID ? id : undefined;
 }
-
-/** True when a parsed JSON value holds the NUL character in a text or a key anywhere. */
-export function containsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\u0000');
-  if (Array.isArray(value)) return value.some(containsNul);
-  if (typeof value === 'object' && value !== null) {
-    return Object.entries(value).some(([key, item]) => key.includes('\u0000') || containsNul(item));
-  }
-  return false;
-}

@@ -12,7 +12,7 @@ import { systemClock, type Clock } from '../domain/clock.js';
 import { invalidateOffer } from '../domain/offer.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest, tooManyRequests } from '../domain/errors.js';
-import { containsNul } from '../domain/validation.js';
+import { MAX_BODY_DEPTH, MAX_BODY_VALUES, scanJsonBody, type BodyProblem } from './body-scan.js';
 import { handleError, handleFrameworkError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
@@ -54,6 +54,21 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The largest body of a route that does not set its own: every such body is a few short fields
+ * (a booking request's description of 2,000 characters is the longest, 6 KiB in UTF-8 at most).
+ */
+export const DEFAULT_BODY_LIMIT = 16 * 1024;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+const BODY_PROBLEMS: Record<BodyProblem, string> = {
+  depth: `The request body is nested too deeply (at most ${MAX_BODY_DEPTH} levels)`,
+  values: `The request body holds too many values (at most ${MAX_BODY_VALUES})`,
+  nul: 'Texts must not contain the NUL character (\\u0000)',
+  surrogate: 'Texts must not contain a lone UTF-16 surrogate (\\uD800 to \\uDFFF without its pair)',
+};
+
 function loggerOptions(
   config: Config,
   logger: LoggerSettings | false | undefined,
@@ -93,7 +108,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     requestTimeout: 120_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
     // A path that does not decode (such as "%E0%A4%A") is refused in the service's own words.
     frameworkErrors: handleFrameworkError,
     ajv: {
@@ -117,22 +132,28 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   );
 
   // Requests without a body (the booking actions) may still carry the JSON content type.
-  // No text may hold the NUL character: PostgreSQL cannot store it, and no field needs it.
+  // A body is read as bytes, refused unless it is valid UTF-8 (a replacement character would
+  // change the text silently), and scanned once before it is parsed (http/body-scan.ts).
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const textBody = typeof body === 'string' ? body : body.toString('utf8');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let textBody: string;
+    try {
+      textBody = utf8.decode(body as Buffer);
+    } catch {
+      done(badRequest('The request body is not valid UTF-8 text'));
+      return;
+    }
     if (textBody === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, textBody, (error, value) => {
-      if (!error && containsNul(value)) {
-        done(badRequest('Texts must not contain the NUL character (\\u0000)'));
-      } else {
-        done(error, value);
-      }
-    });
+    const problem = scanJsonBody(textBody);
+    if (problem) {
+      done(badRequest(BODY_PROBLEMS[problem]));
+      return;
+    }
+    parseJson(request, textBody, done);
   });
 
   // The API sends JSON only: nothing may be framed, run or loaded from its answers.

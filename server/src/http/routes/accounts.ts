@@ -12,6 +12,12 @@ export interface AccountRouteOptions {
 
 const HOUR_MS = 3_600_000;
 
+/**
+ * Sign-in and sign-up bodies are a handful of short texts (about 5 KiB at most in UTF-8): a
+ * larger one is refused from its Content-Length, before it is read.
+ */
+export const ACCOUNT_BODY_LIMIT = 8 * 1024;
+
 export function accountRoutes(
   app: FastifyInstance,
   ctx: DomainContext,
@@ -39,15 +45,20 @@ export function accountRoutes(
   return {
     signUpCustomer: {
       onRequest: signupLimit,
+      bodyLimit: ACCOUNT_BODY_LIMIT,
       handler: async (request, reply) =>
         reply.code(201).send(await signUp(ctx, 'customer', request.body)),
     },
     signUpTechnician: {
       onRequest: signupLimit,
+      bodyLimit: ACCOUNT_BODY_LIMIT,
       handler: async (request, reply) =>
         reply.code(201).send(await signUp(ctx, 'technician', request.body)),
     },
-    logIn: { handler: async (request) => logIn(ctx, request.body, request.ip) },
+    logIn: {
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      handler: async (request) => logIn(ctx, request.body, request.ip),
+    },
     logOut: {
       onRequest: requireCaller(ctx),
       handler: async (request, reply) => {

@@ -4,8 +4,8 @@ import { getOwnProfile, updateOwnProfile } from '../../domain/profiles.js';
 import { callerOf, requireCaller } from '../auth.js';
 import type { SomeRouteImpls } from '../register.js';
 
-/** Room for the largest photo plus the other profile fields and JSON escaping. */
-export const PROFILE_BODY_LIMIT = LIMITS.photoBase64MaxLength + 512 * 1024;
+/** Room for the largest photo plus the other profile fields, each at its longest and escaped. */
+export const PROFILE_BODY_LIMIT = LIMITS.photoBase64MaxLength + 16 * 1024;
 
 export function profileRoutes(ctx: DomainContext) {
   const onRequest = requireCaller(ctx);
