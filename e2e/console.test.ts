@@ -396,13 +396,13 @@ describe('the admin console', () => {
     expect(adminApp.pageErrors).toEqual([]);
   });
 
-  it('at desktop size, keeps the console in a centred column', async () => {
+  it('at desktop size, keeps the console in the centred column of every screen', async () => {
     const session = await openApp(browser, DESKTOP_VIEWPORT);
     try {
       const { page } = session;
       const screen = await signInAdmin(page);
       const box = (await screen.getByTestId('stat-card-total_users').boundingBox())!;
-      expect(box.x).toBeGreaterThan((DESKTOP_VIEWPORT.width - 840) / 2 - 1);
+      expect(box.x).toBeGreaterThan((DESKTOP_VIEWPORT.width - 1120) / 2 - 1);
       await screenshot(page, '72-console-desktop-overview');
       await openTab(page, 'users');
       await screenshot(page, '73-console-desktop-users');

@@ -231,15 +231,19 @@ describe('the profile screen', () => {
     }
   });
 
-  it('at desktop size, keeps the profile in a centred column', async () => {
+  it('at desktop size, keeps the profile in the centred column of every screen', async () => {
     const session = await openApp(browser, DESKTOP_VIEWPORT);
     try {
       const { page } = session;
       const screen = await openProfile(page, customer.email, ['Home', 'Profile']);
       await avatarImage(screen).waitFor({ state: 'attached' });
+      // The details stand in the left part of the shared 1120-pixel column, beside the account's facts.
+      const column = (DESKTOP_VIEWPORT.width - 1120) / 2;
       const card = await input(screen, 'Full Name *').boundingBox();
-      expect(card!.width).toBeLessThanOrEqual(640);
-      expect(Math.abs(card!.x + card!.width / 2 - DESKTOP_VIEWPORT.width / 2)).toBeLessThan(40);
+      const facts = await screen.getByTestId('profile-email').boundingBox();
+      expect(card!.x).toBeGreaterThanOrEqual(column);
+      expect(card!.x + card!.width).toBeLessThan(facts!.x);
+      expect(facts!.x + facts!.width).toBeLessThanOrEqual(DESKTOP_VIEWPORT.width - column);
       await screenshot(page, '58-profile-desktop');
       await button(screen, 'Edit Info').click();
       await input(screen, 'Machines *').fill('');

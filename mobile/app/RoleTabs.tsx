@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   createBottomTabNavigator,
+  type BottomTabBarProps,
   type BottomTabNavigationOptions,
 } from '@react-navigation/bottom-tabs';
 import type { ComponentProps, ComponentType } from 'react';
@@ -15,7 +16,9 @@ import type {
   CustomerTabParamList,
   TechnicianTabParamList,
 } from '../core/navigationTypes';
+import { useDesk } from '../core/desk';
 import { ACCENT, ACCENT_LABEL, INACTIVE_TINT } from '../core/theme';
+import DeskTopBar from './DeskTopBar';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -59,7 +62,18 @@ const TAB_BAR_HEIGHT = 62;
  * 4.5:1 on white, so the labels are large text (bold, 19 px), for which 3:1 is enough; the bar is
  * taller to hold them.
  */
-function screenOptions(bottomInset: number): BottomTabNavigationOptions {
+function screenOptions(bottomInset: number, desk: boolean): BottomTabNavigationOptions {
+  if (desk) {
+    return {
+      headerShown: false,
+      tabBarPosition: 'top',
+      tabBarLabelPosition: 'beside-icon',
+      tabBarActiveTintColor: ACCENT,
+      tabBarInactiveTintColor: INACTIVE_TINT,
+      tabBarLabelStyle: ACCENT_LABEL,
+      tabBarStyle: DESK_TAB_BAR,
+    };
+  }
   return {
     headerShown: false,
     tabBarActiveTintColor: ACCENT,
@@ -69,14 +83,33 @@ function screenOptions(bottomInset: number): BottomTabNavigationOptions {
   };
 }
 
+/** At a desk the tabs sit inside the top bar, which draws the line below them. */
+const DESK_TAB_BAR = {
+  height: TAB_BAR_HEIGHT,
+  borderTopWidth: 0,
+  borderBottomWidth: 0,
+  elevation: 0,
+  shadowOpacity: 0,
+  backgroundColor: 'transparent',
+} as const;
+
 const Tab = createBottomTabNavigator();
 
-/** The bottom tabs of a signed-in role. */
+const deskTabBar = (props: BottomTabBarProps) => <DeskTopBar {...props} />;
+
+/**
+ * The tabs of a signed-in role: a bar at the bottom on a phone, the top bar with the product's
+ * name at a desk.
+ */
 export default function RoleTabs({ role }: { role: SignedInRole }) {
   const { bottom } = useSafeAreaInsets();
+  const desk = useDesk();
   const tabs: Array<TabSpec<string>> = ROLE_TABS[role];
   return (
-    <Tab.Navigator screenOptions={screenOptions(bottom)}>
+    <Tab.Navigator
+      screenOptions={screenOptions(bottom, desk)}
+      tabBar={desk ? deskTabBar : undefined}
+    >
       {tabs.map(({ name, component, label, icon }) => (
         <Tab.Screen
           key={name}

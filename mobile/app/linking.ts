@@ -19,7 +19,10 @@ export const BRANCH_LINKS: Record<Branch, Config> = {
   auth: { screens: { Login: 'login', Signup: 'signup' } },
   customer: { screens: { CustomerMain: { screens: { Home: 'home', Profile: 'profile' } } } },
   technician: { screens: { TechnicianMain: { screens: { Tasks: 'tasks', Profile: 'profile' } } } },
-  admin: { screens: { AdminMain: { screens: { Dashboard: 'console', Profile: 'profile' } } } },
+  // The console's chosen tab is part of its address (`/console/users`), so a reload keeps it.
+  admin: {
+    screens: { AdminMain: { screens: { Dashboard: 'console/:tab?', Profile: 'profile' } } },
+  },
 };
 
 /** Where an address that is none of the branch's screens leads (back after signing out, too). */

@@ -11,4 +11,5 @@ export type RootStackParamList = {
 
 export type CustomerTabParamList = { Home: undefined; Profile: undefined };
 export type TechnicianTabParamList = { Tasks: undefined; Profile: undefined };
-export type AdminTabParamList = { Dashboard: undefined; Profile: undefined };
+/** `tab`: the console tab the address names (`/console/users`); none for the overview. */
+export type AdminTabParamList = { Dashboard: { tab?: string } | undefined; Profile: undefined };

@@ -1,4 +1,10 @@
-import { useFocusEffect } from '@react-navigation/native';
+import {
+  useFocusEffect,
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -7,16 +13,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { DANGER_RED } from '../../core/theme';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
 import { showFailure } from '../../core/failure';
 import { logError } from '../../core/log';
+import type { AdminTabParamList } from '../../core/navigationTypes';
 import { LoadingView } from '../common/ScreenStates';
-import type {
-  AdminStats,
-  Booking,
-  ConsoleTab,
-  ManagedUser,
-  RoleFilter,
-  TrackingEntry,
+import {
+  consoleTabOf,
+  type AdminStats,
+  type Booking,
+  type ConsoleTab,
+  type ManagedUser,
+  type RoleFilter,
+  type TrackingEntry,
 } from './adminTypes';
 import BookingsTab from './BookingsTab';
 import ConsoleTabRow from './ConsoleTabRow';
@@ -26,7 +35,7 @@ import UserEditDialog from './UserEditDialog';
 import UsersTab from './UsersTab';
 import { useUserActions } from './useUserActions';
 
-/** The widest the console grows on a large screen; it stays centred beyond that. */
+/** The widest the console grows below a desk's width; it stays centred beyond that. */
 const CONSOLE_MAX_WIDTH = 840;
 
 type TabFlags = Record<ConsoleTab, boolean>;
@@ -53,14 +62,21 @@ function statsOf(body: unknown): AdminStats | undefined {
  */
 export default function AdminDashboard() {
   const { logout } = useAuth();
-  const [selectedTab, setSelectedTab] = useState<ConsoleTab>('overview');
-  // The tabs whose latest load is under way; the overview's first load starts with the screen.
-  const [loadingTabs, setLoadingTabs] = useState<TabFlags>({
-    overview: true,
+  const desk = useDesk();
+  // The tab the address names as the console opens (in a browser), else the overview; from then on
+  // the address follows the chosen tab.
+  const route = useRoute<RouteProp<AdminTabParamList, 'Dashboard'>>();
+  const navigation = useNavigation<NavigationProp<AdminTabParamList, 'Dashboard'>>();
+  const askedTab = consoleTabOf(route.params?.tab);
+  const [selectedTab, setSelectedTab] = useState<ConsoleTab>(askedTab);
+  // The tabs whose latest load is under way; the first tab's first load starts with the screen.
+  const [loadingTabs, setLoadingTabs] = useState<TabFlags>(() => ({
+    overview: false,
     users: false,
     bookings: false,
     tracking: false,
-  });
+    [askedTab]: true,
+  }));
   const [overviewStats, setOverviewStats] = useState<AdminStats | undefined>(undefined);
   const [userList, setUserList] = useState<ManagedUser[]>([]);
   const [bookingList, setBookingList] = useState<Booking[]>([]);
@@ -69,7 +85,7 @@ export default function AdminDashboard() {
   const users = useUserActions(setUserList);
 
   const tabLoading = loadingTabs[selectedTab];
-  const selectedRef = useRef<ConsoleTab>(selectedTab);
+  const selectedRef = useRef<ConsoleTab>(askedTab);
   const latestLoad = useRef<Record<ConsoleTab, number>>({
     overview: 0,
     users: 0,
@@ -133,9 +149,11 @@ export default function AdminDashboard() {
       if (tab === selectedRef.current) return;
       selectedRef.current = tab;
       setSelectedTab(tab);
+      // The address follows: the overview is the console's own address.
+      navigation.setParams({ tab: tab === 'overview' ? undefined : tab });
       void fetchData(tab);
     },
-    [fetchData],
+    [fetchData, navigation],
   );
 
   let content;
@@ -164,7 +182,7 @@ export default function AdminDashboard() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="admin-dashboard">
-      <View style={styles.console}>
+      <View style={[styles.console, desk ? styles.deskConsole : { maxWidth: CONSOLE_MAX_WIDTH }]}>
         <View style={styles.header}>
           <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
             Admin Console
@@ -195,7 +213,9 @@ export default function AdminDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  console: { flex: 1, width: '100%', maxWidth: CONSOLE_MAX_WIDTH, alignSelf: 'center' },
+  console: { flex: 1, width: '100%', alignSelf: 'center' },
+  // The tabs pad their content by 12: together the desk's gutter.
+  deskConsole: { maxWidth: DESK_CONTENT_WIDTH, paddingHorizontal: DESK_GUTTER - 12 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

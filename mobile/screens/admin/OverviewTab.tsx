@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
+import { useDesk } from '../../core/desk';
 import { ACCENT } from '../../core/theme';
 import type { AdminStats } from './adminTypes';
 
@@ -43,15 +44,19 @@ function valueOf(stats: AdminStats | undefined, key: StatKey): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** The overview tab (renderOverview): five counter cards and the last day's figures. */
+/**
+ * The overview tab (renderOverview): five counter cards (two by two on a phone, in one row at a
+ * desk) and the last day's figures.
+ */
 export default function OverviewTab({ stats }: { stats: AdminStats | undefined }) {
+  const desk = useDesk();
   return (
     <ScrollView contentContainerStyle={styles.scroll} testID="overview-tab">
       <View style={styles.grid}>
         {COUNTERS.map(({ label, key, icon, wide }) => (
           <Card
             key={key}
-            style={[styles.counter, wide ? styles.wide : styles.half]}
+            style={[styles.counter, desk ? styles.inRow : wide ? styles.wide : styles.half]}
             testID={`stat-card-${key}`}
           >
             <Card.Content style={styles.counterContent}>
@@ -94,6 +99,7 @@ const styles = StyleSheet.create({
   counter: { backgroundColor: '#ffffff' },
   half: { flexGrow: 1, flexBasis: '40%' },
   wide: { width: '100%' },
+  inRow: { flex: 1, minWidth: 0 },
   counterContent: { alignItems: 'center', paddingVertical: 16, gap: 4 },
   value: { fontWeight: '700', color: '#212121' },
   label: { color: '#757575', textAlign: 'center' },

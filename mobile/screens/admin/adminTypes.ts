@@ -5,6 +5,13 @@ import type { UserEditInput as UserEditForm } from '../../core/api';
 export const CONSOLE_TABS = ['overview', 'users', 'bookings', 'tracking'] as const;
 export type ConsoleTab = (typeof CONSOLE_TABS)[number];
 
+/** The console tab an address names; the overview for none or one the console does not have. */
+export function consoleTabOf(name: string | undefined): ConsoleTab {
+  return (CONSOLE_TABS as readonly string[]).includes(name ?? '')
+    ? (name as ConsoleTab)
+    : 'overview';
+}
+
 /** The role filter of the users tab: every account, or one role. */
 export const ROLE_FILTERS = ['all', 'customer', 'technician', 'admin'] as const;
 export type RoleFilter = (typeof ROLE_FILTERS)[number];

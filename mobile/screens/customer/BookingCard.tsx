@@ -1,5 +1,5 @@
 import type { Booking } from '@zelqor/wire';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 
 import { ACCENT, DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
@@ -70,6 +70,8 @@ export interface BookingCardProps {
   cancelling: boolean;
   /** Some cancellation is being sent: the cancel links take no presses meanwhile. */
   cancelDisabled: boolean;
+  /** Replaces the strip's card width, say in a grid. */
+  style?: StyleProp<ViewStyle>;
 }
 
 export default function BookingCard({
@@ -78,6 +80,7 @@ export default function BookingCard({
   onCancel,
   cancelling,
   cancelDisabled,
+  style,
 }: BookingCardProps) {
   const { id, status } = booking;
   const rated = booking.rating !== null && booking.rating !== undefined && booking.rating !== 0;
@@ -157,7 +160,7 @@ export default function BookingCard({
   }
 
   return (
-    <Surface style={styles.card} elevation={1} testID={`booking-card-${id}`}>
+    <Surface style={[styles.card, style]} elevation={1} testID={`booking-card-${id}`}>
       <View style={styles.topRow}>
         <StatusBadge status={status} testID={`booking-status-${id}`} />
         <Text style={styles.bookingCode} numberOfLines={1}>

@@ -8,6 +8,7 @@ import { ACCENT, DANGER_RED } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, GRID_GAP, gridLayout, useDesk } from '../../core/desk';
 import { byIdDescending } from '../../core/format';
 import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
 import { useAction } from '../../core/useAction';
@@ -16,13 +17,17 @@ import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
 import VerifiedMark from '../common/VerifiedMark';
-import BookingCard from './BookingCard';
+import BookingCard, { BOOKING_CARD_WIDTH } from './BookingCard';
 import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
 
-/** Content is centred and kept to this width on wide screens. */
+/** Content is centred and kept to this width on wide screens (a desk's is wider). */
 const CONTENT_MAX_WIDTH = 760;
+/** The side padding of the content column. */
+const CONTENT_PADDING = DESK_GUTTER;
+/** The narrowest a specialist's card gets in the desk grid. */
+const TECH_CARD_MIN_WIDTH = 340;
 
 interface DashboardData {
   bookings?: Booking[] | null;
@@ -38,8 +43,15 @@ interface DashboardData {
 export default function CustomerDashboard() {
   const { logout } = useAuth();
   const { width: windowWidth } = useWindowDimensions();
-  // The strip runs to the window's edges; its first card lines up with the centred content.
-  const stripInset = 16 + Math.max(0, (windowWidth - CONTENT_MAX_WIDTH) / 2);
+  // At a desk the bookings and the specialists are grids across the wider column; elsewhere the
+  // bookings are a strip that runs to the window's edges, its first card in line with the content.
+  const desk = useDesk();
+  const contentWidth = desk ? DESK_CONTENT_WIDTH : CONTENT_MAX_WIDTH;
+  const stripInset = CONTENT_PADDING + Math.max(0, (windowWidth - contentWidth) / 2);
+  const gridWidth = Math.min(windowWidth, contentWidth) - 2 * CONTENT_PADDING;
+  const bookingGrid = gridLayout(gridWidth, BOOKING_CARD_WIDTH);
+  const techGrid = gridLayout(gridWidth, TECH_CARD_MIN_WIDTH);
+  const centred = [styles.centred, { maxWidth: contentWidth }];
 
   const [searchQuery, setSearchQuery] = useState('');
   const [availableTechnicians, setAvailableTechnicians] = useState<TechnicianSummary[]>([]);
@@ -145,9 +157,28 @@ export default function CustomerDashboard() {
     [availableTechnicians, searchQuery],
   );
 
-  const renderTechCard = (technician: TechnicianSummary) => (
-    <TechnicianCard key={technician.id} technician={technician} onHire={openHireDialog} />
-  );
+  const renderTechCard = (technician: TechnicianSummary) =>
+    desk ? (
+      <View key={technician.id} style={{ width: techGrid.itemWidth }}>
+        <TechnicianCard technician={technician} onHire={openHireDialog} />
+      </View>
+    ) : (
+      <TechnicianCard key={technician.id} technician={technician} onHire={openHireDialog} />
+    );
+
+  const cancellingId = cancelAction.busyWith?.[0];
+  const bookingCards = (style?: { width: number }) =>
+    customerBookings.map((booking) => (
+      <BookingCard
+        key={booking.id}
+        booking={booking}
+        onRate={openRatingDialog}
+        onCancel={handleCancelBooking}
+        cancelling={cancellingId === booking.id}
+        cancelDisabled={cancelAction.busy}
+        style={style}
+      />
+    ));
 
   if (customerDashboardLoading) {
     return (
@@ -157,7 +188,6 @@ export default function CustomerDashboard() {
     );
   }
 
-  const cancellingId = cancelAction.busyWith?.[0];
   const trimmedQuery = searchQuery.trim();
 
   return (
@@ -167,7 +197,7 @@ export default function CustomerDashboard() {
       testID="customer-dashboard"
     >
       <Surface style={styles.header} elevation={2}>
-        <View style={[styles.centred, styles.headerRow]}>
+        <View style={[centred, styles.headerRow, desk && { paddingHorizontal: DESK_GUTTER }]}>
           <PersonAvatar
             photo={customerProfile?.photo_base64}
             fullName={customerProfile?.full_name}
@@ -210,7 +240,7 @@ export default function CustomerDashboard() {
         keyboardShouldPersistTaps="handled"
         testID="customer-scroll"
       >
-        <View style={[styles.centred, styles.content]}>
+        <View style={[centred, styles.content]}>
           <TextInput
             mode="outlined"
             placeholder="Search for specialists..."
@@ -245,7 +275,18 @@ export default function CustomerDashboard() {
           </Text>
         </View>
 
-        {customerBookings.length > 0 ? (
+        {customerBookings.length > 0 && desk ? (
+          <View style={[centred, styles.content]}>
+            <View
+              style={styles.grid}
+              role="region"
+              aria-label="Your Bookings"
+              testID="bookings-grid"
+            >
+              {bookingCards({ width: bookingGrid.itemWidth })}
+            </View>
+          </View>
+        ) : customerBookings.length > 0 ? (
           <ScrollView
             horizontal
             showsHorizontalScrollIndicator={false}
@@ -258,24 +299,15 @@ export default function CustomerDashboard() {
             aria-label="Your Bookings"
             testID="bookings-strip"
           >
-            {customerBookings.map((booking) => (
-              <BookingCard
-                key={booking.id}
-                booking={booking}
-                onRate={openRatingDialog}
-                onCancel={handleCancelBooking}
-                cancelling={cancellingId === booking.id}
-                cancelDisabled={cancelAction.busy}
-              />
-            ))}
+            {bookingCards()}
           </ScrollView>
         ) : (
-          <View style={[styles.centred, styles.content]}>
+          <View style={[centred, styles.content]}>
             <EmptyPanel text="No bookings yet. Hire a pro below!" testID="bookings-empty" />
           </View>
         )}
 
-        <View style={[styles.centred, styles.content]}>
+        <View style={[centred, styles.content]}>
           <Text style={styles.heading} accessibilityRole="header">
             Available Specialists
           </Text>
@@ -288,7 +320,7 @@ export default function CustomerDashboard() {
               {`No specialists match "${trimmedQuery}".`}
             </Text>
           ) : (
-            <View style={styles.techList} testID="technician-list">
+            <View style={desk ? styles.grid : styles.techList} testID="technician-list">
               {shownTechnicians.map(renderTechCard)}
             </View>
           )}
@@ -331,7 +363,7 @@ const styles = StyleSheet.create({
   logout: { borderRadius: 8 },
   scroll: { flex: 1 },
   scrollContent: { paddingTop: 16, paddingBottom: 32 },
-  content: { paddingHorizontal: 16 },
+  content: { paddingHorizontal: CONTENT_PADDING },
   search: { backgroundColor: '#ffffff' },
   searchOutline: { borderRadius: 12 },
   supportPanel: {
@@ -347,5 +379,6 @@ const styles = StyleSheet.create({
   strip: { flexGrow: 0 },
   stripContent: { paddingVertical: 4, gap: 12 },
   techList: { gap: 12 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
   emptyText: { color: '#757575', textAlign: 'center', paddingVertical: 16 },
 });

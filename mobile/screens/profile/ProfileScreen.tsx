@@ -9,6 +9,7 @@ import { ACCENT, ACCENT_TEXT, DANGER_RED } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
 import { formatLongDate, formatStatus, photoUri } from '../../core/format';
 import { logError } from '../../core/log';
 import { pickSquarePhoto } from '../../core/photoPicker';
@@ -64,6 +65,8 @@ const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 /** The signed-in user's own profile, for every role: header, editable details, account, sign-out. */
 export default function ProfileScreen() {
   const { logout } = useAuth();
+  // At a desk the details and the account's facts stand side by side below the photo and name.
+  const desk = useDesk();
   const [ownProfile, setOwnProfile] = useState<UserProfile | undefined>(undefined);
   const [profileForm, setProfileForm] = useState<ProfileForm>(INITIAL_FORM);
   const [editing, setEditing] = useState(false);
@@ -143,8 +146,8 @@ export default function ProfileScreen() {
   return (
     <SafeAreaView style={styles.container} edges={['top', 'left', 'right']} testID="profile-screen">
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        <View style={styles.column}>
-          <View style={styles.header}>
+        <View style={[styles.column, desk && styles.deskColumn]}>
+          <View style={[styles.header, desk && styles.deskWhole]}>
             <Pressable
               onPress={editing ? () => void pickImage() : undefined}
               disabled={!editing}
@@ -192,7 +195,7 @@ export default function ProfileScreen() {
             </View>
           </View>
 
-          <Card style={styles.card} mode="elevated">
+          <Card style={[styles.card, desk && styles.deskMain]} mode="elevated">
             <Card.Content>
               <View style={styles.cardTitleRow}>
                 <Text variant="titleMedium" style={styles.cardTitle} accessibilityRole="header">
@@ -334,7 +337,7 @@ export default function ProfileScreen() {
             </Card.Content>
           </Card>
 
-          <Card style={styles.card} mode="elevated">
+          <Card style={[styles.card, desk && styles.deskSide]} mode="elevated">
             <Card.Content>
               <View style={styles.infoRow}>
                 <View style={styles.infoText}>
@@ -377,7 +380,7 @@ export default function ProfileScreen() {
             buttonColor={DANGER_RED}
             textColor="#ffffff"
             onPress={() => void logout()}
-            style={styles.logout}
+            style={[styles.logout, desk && styles.deskLogout]}
             contentStyle={styles.logoutContent}
             testID="profile-logout"
           >
@@ -393,6 +396,20 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: '#f5f5f5' },
   scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
+  // A wrapping row: the header and the sign-out across, the two cards side by side between them.
+  // The scroll view's padding is the column's gutter.
+  deskColumn: {
+    maxWidth: DESK_CONTENT_WIDTH - 2 * DESK_GUTTER,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'flex-start',
+    columnGap: 24,
+  },
+  deskWhole: { width: '100%' },
+  // Together nearly the whole row, so that the sign-out below them cannot join their line.
+  deskMain: { flexGrow: 1, flexBasis: '60%', minWidth: 0 },
+  deskSide: { flexGrow: 1, flexBasis: '30%', minWidth: 0 },
+  deskLogout: { marginLeft: 'auto', width: 320 },
   header: { alignItems: 'center', paddingVertical: 16 },
   avatarWrap: { borderRadius: 52 },
   cameraBadge: {

@@ -9,6 +9,7 @@ import { showAlert } from '../../core/alert';
 import { errorMessage } from '../../core/apiError';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
+import { DESK_CONTENT_WIDTH, useDesk } from '../../core/desk';
 import { logError } from '../../core/log';
 import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
 import { useAction } from '../../core/useAction';
@@ -21,7 +22,9 @@ import AvailabilityCard from './AvailabilityCard';
 import { CompletionCodeDialog, StartCodeDialog } from './CodeDialogs';
 import {
   EMPTY_DASHBOARD,
+  JOB_COLUMNS,
   dashboardFromAnswer,
+  jobColumns,
   jobList,
   taskType,
   type DashboardAnswer,
@@ -30,10 +33,17 @@ import {
 import TaskCard from './TaskCard';
 
 const BACKDROP = '#111827';
+/** The content column's width below a desk's. */
+const COLUMN_MAX_WIDTH = 720;
 
-/** The technician's "Tasks" tab: availability, support, and every job assignment in one column. */
+/**
+ * The technician's "Tasks" tab: availability, support, and every job assignment, in one column on
+ * a phone and in columns side by side by status at a desk.
+ */
 export default function TechnicianDashboard() {
   const { logout } = useAuth();
+  const desk = useDesk();
+  const column = [styles.column, { maxWidth: desk ? DESK_CONTENT_WIDTH : COLUMN_MAX_WIDTH }];
   const [dashboardData, setDashboardData] = useState<TechnicianDashboardData>(EMPTY_DASHBOARD);
   const [availability, setAvailability] = useState<boolean | null | undefined>(true);
   const [startDialogVisible, setStartDialogVisible] = useState(false);
@@ -133,6 +143,17 @@ export default function TechnicianDashboard() {
 
   const profile = dashboardData.user_profile;
   const jobs = jobList(dashboardData);
+  const taskCard = (item: Booking) => (
+    <TaskCard
+      key={item.id}
+      item={item}
+      type={taskType(item.status)}
+      onAccept={handleConfirm}
+      onWork={openCodeDialog}
+      accepting={confirm.busyWith?.[0] === item.id}
+    />
+  );
+  const columns = desk ? jobColumns(dashboardData) : undefined;
   const jobLabel = selectedJob
     ? `#${selectedJob.booking_code ?? ''}  ·  ${selectedJob.customer_name ?? ''}`
     : undefined;
@@ -144,7 +165,7 @@ export default function TechnicianDashboard() {
       testID="technician-dashboard"
     >
       <View style={styles.headerBar}>
-        <View style={[styles.column, styles.header]}>
+        <View style={[column, styles.header]}>
           <PersonAvatar photo={profile?.photo_base64} fullName={profile?.full_name} size={52} />
           <View style={styles.identity}>
             <View style={styles.nameRow}>
@@ -174,17 +195,25 @@ export default function TechnicianDashboard() {
       </View>
 
       <ScrollView contentContainerStyle={styles.scroll}>
-        <View style={[styles.column, styles.body]}>
-          <AvailabilityCard
-            availability={availability}
-            onToggle={toggleAvailability}
-            disabled={!loaded || availabilityToggle.busy}
-          />
+        <View style={[column, styles.body]}>
+          <View style={desk ? styles.deskTop : styles.stack}>
+            <View style={desk ? styles.deskTopItem : undefined}>
+              <AvailabilityCard
+                availability={availability}
+                onToggle={toggleAvailability}
+                disabled={!loaded || availabilityToggle.busy}
+              />
+            </View>
 
-          <Surface style={styles.support} elevation={2} testID="support-panel">
-            <Text style={styles.supportText}>If you need assistance contact us</Text>
-            <SupportContactButton />
-          </Surface>
+            <Surface
+              style={[styles.support, desk && styles.deskTopItem]}
+              elevation={2}
+              testID="support-panel"
+            >
+              <Text style={styles.supportText}>If you need assistance contact us</Text>
+              <SupportContactButton />
+            </Surface>
+          </View>
 
           <Text style={styles.section} accessibilityRole="header">
             Job Assignments
@@ -196,17 +225,32 @@ export default function TechnicianDashboard() {
               icon="clipboard-text-outline"
               testID="no-assignments"
             />
+          ) : columns ? (
+            <View style={styles.columns} testID="job-columns">
+              {JOB_COLUMNS.map(({ key, title }) => (
+                <View
+                  key={key}
+                  style={styles.jobColumn}
+                  role="region"
+                  aria-label={title}
+                  testID={`job-column-${key}`}
+                >
+                  <View style={styles.columnHead}>
+                    <Text style={styles.columnTitle} accessibilityRole="header">
+                      {title}
+                    </Text>
+                    <Text style={styles.columnCount}>{columns[key].length}</Text>
+                  </View>
+                  {columns[key].length === 0 ? (
+                    <Text style={styles.columnEmpty}>None</Text>
+                  ) : (
+                    columns[key].map(taskCard)
+                  )}
+                </View>
+              ))}
+            </View>
           ) : (
-            jobs.map((item) => (
-              <TaskCard
-                key={item.id}
-                item={item}
-                type={taskType(item.status)}
-                onAccept={handleConfirm}
-                onWork={openCodeDialog}
-                accepting={confirm.busyWith?.[0] === item.id}
-              />
-            ))
+            jobs.map(taskCard)
           )}
         </View>
       </ScrollView>
@@ -235,7 +279,7 @@ export default function TechnicianDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKDROP },
-  column: { width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { width: '100%', alignSelf: 'center' },
   headerBar: {
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#374151',
@@ -263,6 +307,22 @@ const styles = StyleSheet.create({
     padding: 16,
   },
   supportText: { color: '#424242', textAlign: 'center' },
+  stack: { gap: 14 },
+  deskTop: { flexDirection: 'row', gap: 16, alignItems: 'stretch' },
+  deskTopItem: { flex: 1, minWidth: 0, justifyContent: 'center' },
+  columns: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
+  jobColumn: { flex: 1, minWidth: 0, gap: 12 },
+  columnHead: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingBottom: 8,
+    borderBottomWidth: 2,
+    borderBottomColor: '#374151',
+  },
+  columnTitle: { color: '#f9fafb', fontSize: 16, fontWeight: '700' },
+  columnCount: { color: '#d1d5db', fontSize: 14, fontWeight: '700' },
+  columnEmpty: { color: '#9ca3af', textAlign: 'center', paddingVertical: 12 },
   section: {
     color: '#f9fafb',
     fontSize: 18,

@@ -82,3 +82,52 @@ export function dashboardFromAnswer(answer: DashboardAnswer): TechnicianDashboar
 export function jobList(data: TechnicianDashboardData): Booking[] {
   return [...data.pending, ...data.confirmed, ...data.in_progress, ...data.history];
 }
+
+/** The columns of jobs side by side at a desk, in the order a job moves through them. */
+export const JOB_COLUMNS = [
+  { key: 'new', title: 'New' },
+  { key: 'accepted', title: 'Accepted' },
+  { key: 'running', title: 'Running' },
+  { key: 'ended', title: 'Ended' },
+] as const;
+export type JobColumnKey = (typeof JOB_COLUMNS)[number]['key'];
+
+const COLUMN_OF_STATUS: Record<string, JobColumnKey> = {
+  pending: 'new',
+  confirmed: 'accepted',
+  in_progress: 'running',
+  completed: 'ended',
+  cancelled: 'ended',
+};
+
+const COLUMN_OF_GROUP: Record<
+  Exclude<keyof TechnicianDashboardData, 'average_rating' | 'is_verified' | 'user_profile'>,
+  JobColumnKey
+> = {
+  pending: 'new',
+  confirmed: 'accepted',
+  in_progress: 'running',
+  history: 'ended',
+};
+
+/**
+ * The jobs by column: a job stands under its own status; one of a status the app does not know
+ * stays under the group it came in. Each column keeps the order of `jobList`.
+ */
+export function jobColumns(data: TechnicianDashboardData): Record<JobColumnKey, Booking[]> {
+  const columns: Record<JobColumnKey, Booking[]> = {
+    new: [],
+    accepted: [],
+    running: [],
+    ended: [],
+  };
+  for (const group of Object.keys(COLUMN_OF_GROUP) as Array<keyof typeof COLUMN_OF_GROUP>) {
+    for (const job of data[group]) {
+      const key = Object.hasOwn(COLUMN_OF_STATUS, job.status)
+        ? COLUMN_OF_STATUS[job.status]!
+        : COLUMN_OF_GROUP[group];
+      columns[key].push(job);
+    }
+  }
+  return columns;
+}
