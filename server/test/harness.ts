@@ -15,6 +15,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp } from '../src/http/app.js';
+import { contractProblem } from './contract.js';
 
 /** Cheap Argon2id for tests only; the service's default stays OWASP's. */
 export const TEST_HASH_COST = { memoryCost: 1024, timeCost: 1, parallelism: 1 };
@@ -178,6 +179,15 @@ export async function startService(
         body = response.body;
       }
     }
+    // Every answer must be one that the published document describes for its status.
+    const problem = contractProblem({
+      method,
+      url: `/api/${path}`,
+      status: response.statusCode,
+      headers: response.headers,
+      body,
+    });
+    if (problem) throw new Error(`Off the API document: ${problem}`);
     return {
       status: response.statusCode,
       body: body as never,

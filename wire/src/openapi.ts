@@ -63,6 +63,11 @@ const HEADERS = {
     description: 'Seconds to wait before the request may succeed',
     schema: { type: 'integer', minimum: 1 },
   },
+  ETag: {
+    description:
+      'A weak validator of the answer; send it as If-None-Match to get 304 while unchanged',
+    schema: { type: 'string' },
+  },
   'WWW-Authenticate': {
     description: 'The scheme to sign in with: "Token"',
     schema: { type: 'string', enum: ['Token'] },
@@ -87,7 +92,9 @@ function refusalsOf(definition: RequestDefinition): Partial<Record<Status, strin
   const generic: Partial<Record<Status, string>> = {
     ...(definition.body
       ? {
-          400: 'The body is not JSON, or a field breaks its rule; `error` names the field',
+          400: `The body is not JSON, or a field breaks its rule (\`error\` names the field)${
+            path ? ', or the address does not decode' : ''
+          }`,
           413: `The body is too large`,
           415: 'The body is not sent as application/json',
         }
@@ -99,6 +106,7 @@ function refusalsOf(definition: RequestDefinition): Partial<Record<Status, strin
       ? {}
       : { 401: 'No token, or one that is not valid any more (signed out, idle or revoked)' }),
     ...(path ? { 404: 'The id names no record, or is not an id' } : {}),
+    ...(path && !definition.body ? { 400: 'The address does not decode (a broken %-escape)' } : {}),
     ...(definition.unlimited ? {} : { 429: 'Too many requests from this network address' }),
     500: 'The service failed; nothing was changed by halves',
     503: 'The database cannot be reached; try again after Retry-After seconds',
@@ -121,11 +129,22 @@ function operation(name: string, definition: RequestDefinition): Json {
     if (status >= 400) continue;
     const description =
       (schema as { description?: string }).description ?? SUCCESS_WORDS[status] ?? 'Done';
+    const validated = definition.method === 'GET' && status === 200;
+    const headers = {
+      ...(validated ? { ETag: header('ETag') } : {}),
+      ...(limited ? RATE_HEADERS : {}),
+    };
     responses[code] = {
       description,
-      ...(limited ? { headers: RATE_HEADERS } : {}),
+      ...(Object.keys(headers).length > 0 ? { headers } : {}),
       ...(status === 204 ? {} : { content: { 'application/json': { schema: toJson(schema) } } }),
     };
+    if (validated) {
+      responses['304'] = {
+        description: 'Not modified: the answer still has the ETag sent in If-None-Match',
+        headers,
+      };
+    }
   }
   const refusals = refusalsOf(definition);
   for (const [code, meaning] of Object.entries(refusals)) {
@@ -144,6 +163,15 @@ function operation(name: string, definition: RequestDefinition): Json {
   }
 
   const parameters: Json[] = [];
+  if (definition.method === 'GET') {
+    parameters.push({
+      name: 'If-None-Match',
+      in: 'header',
+      required: false,
+      description: 'The ETag of an answer held: 304 without a body while it is unchanged',
+      schema: { type: 'string' },
+    });
+  }
   const addParameters = (schema: TSchema | undefined, where: 'path' | 'query') => {
     if (!schema) return;
     const { properties = {}, required = [] } = schema as {

@@ -1,8 +1,11 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { EXTENSION_KEYWORDS, openApiDocument } from '@zelqor/wire';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { createHash } from 'node:crypto';
+import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DialectName } from '../db/index.js';
@@ -168,6 +171,34 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     reply.header('Cache-Control', 'no-store');
   });
 
+  // A validator for every JSON answer to a GET, so that a client holding an answer can ask
+  // whether it changed (If-None-Match) and get 304 without the body. Weak: the compressed forms
+  // of one answer differ by the byte. It hashes the text before it is compressed.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+    reply.header('ETag', etag);
+    const asked = request.headers['if-none-match'];
+    if (asked !== undefined && asked.split(/\s*,\s*/).some((tag) => tag === etag || tag === '*')) {
+      reply.code(304);
+      return '';
+    }
+    return payload;
+  });
+
+  // Answers above 1 KiB go out compressed when the client accepts it: brotli at a quality that
+  // costs little CPU per answer, else gzip. Request bodies are taken as sent (no decompression),
+  // so that the body limits hold for what is read.
+  await app.register(compress, {
+    global: true,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    globalDecompression: false,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
+
   // Per client address, counted in each process. A root onRequest hook runs before the routes'
   // own (the token check), so a flood is refused before it costs a database query.
   await app.register(rateLimit, {
@@ -188,7 +219,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     // A page's script may read the limits and when to try again.
-    exposedHeaders: [...RATE_LIMIT_HEADERS, 'Retry-After'],
+    exposedHeaders: [...RATE_LIMIT_HEADERS, 'Retry-After', 'ETag'],
     maxAge: 600,
     // An OPTIONS request without the preflight headers gets an empty 204 rather than the
     // plugin's plain-text 400: every refusal of this service is JSON.
