@@ -1,0 +1,731 @@
+// Every read of the request table, and a mix of reads and writes, from many accounts with their
+// own tokens, each against a fair reference in the same run (bench/serve.ts, "reference"): a raw
+// node:http server on the same database that reads the caller by token, builds the caller's
+// answer and runs JSON.stringify, reusing the text of what every caller shares as the service
+// does. At two sizes, so that each request's cost growth shows. A script, not a test:
+//   npm run bench:requests -w server
+// Settings (environment): BENCH_SIZES ("10000:100000,100000:1000000", users:bookings),
+// BENCH_SECONDS (5 per case), BENCH_CONNECTIONS (50), BENCH_CUSTOMERS (1000) and
+// BENCH_TECHNICIAN_ACCOUNTS (500) signed in, DATABASE_URL to measure PostgreSQL as well (a fresh
+// database beside the one it names, dropped afterwards), BENCH_PROFILE=1 to profile the service
+// under the mix at the last size (bench/profile.ts), BENCH_LOG_LEVEL (warn).
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { sql } from 'kysely';
+import { requests as requestTable } from '@zelqor/wire';
+import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { hashPassword } from '../src/domain/passwords.js';
+import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
+import { insertBookings, insertUsers, rng, type BenchPopulation } from './data.js';
+import { profileLines, summarizeProfile, type ProfileSummary } from './profile.js';
+import type { ReferenceAnswers, ServeRequest } from './serve.js';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const PASSWORD = 'bench-password-1';
+const ADMIN_EMAIL = 'bench-admin@bench.test';
+/** Share of the reference's req/s that each request should reach. */
+const TARGET = { sqlite: { read: 0.5, mix: 0.4 }, postgres: { read: 0.3, mix: 0.4 } };
+const STATS_P99_MS = 5;
+/** The load generator's CPU above this share of one core: it, not the server, may be the limit. */
+const GENERATOR_BOUND = 0.9;
+
+function intSetting(name: string, fallback: number, min: number): number {
+  const text = process.env[name]?.trim();
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
+  }
+  return value;
+}
+
+const options = {
+  sizes: (process.env.BENCH_SIZES?.trim() || '10000:100000,100000:1000000').split(',').map((s) => {
+    const [users, bookings] = s.split(':').map(Number);
+    if (!Number.isInteger(users) || !Number.isInteger(bookings) || users! < 100) {
+      throw new Error(`BENCH_SIZES: "${s}" is not users:bookings`);
+    }
+    return { users: users!, bookings: bookings! };
+  }),
+  seconds: intSetting('BENCH_SECONDS', 5, 1),
+  connections: intSetting('BENCH_CONNECTIONS', 50, 1),
+  customers: intSetting('BENCH_CUSTOMERS', 1000, 1),
+  technicians: intSetting('BENCH_TECHNICIAN_ACCOUNTS', 500, 1),
+  profile: process.env.BENCH_PROFILE?.trim() === '1',
+  logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
+};
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+const loadAverage = () => os.loadavg()[0]!.toFixed(1);
+
+// ---------------------------------------------------------------------------------------------
+// Processes
+
+interface Served {
+  port: number;
+  stop(): Promise<void>;
+}
+
+/** Node reads the pool size only at start: the served process gets the service's rule. */
+const threadPool = () =>
+  process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism()));
+
+async function serve(request: ServeRequest, execArgv: string[] = []): Promise<Served> {
+  const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, UV_THREADPOOL_SIZE: threadPool() },
+    execArgv: [...process.execArgv, ...execArgv],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('message', (m: { port?: number; error?: string }) =>
+      m.port ? resolve(m.port) : reject(new Error(`bench server failed: ${m.error}`)),
+    );
+    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
+    child.send(request);
+  });
+  return {
+    port,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        child.disconnect();
+      }),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Load
+
+/** One request as the load sends it. */
+interface Call {
+  method: 'GET' | 'POST' | 'PUT';
+  path: string;
+  token: string;
+  body?: string;
+}
+
+interface Loaded {
+  reqPerSec: number;
+  p50Ms: number;
+  p99Ms: number;
+  requests: number;
+  non2xx: number;
+  errors: number;
+  /** The load generator's CPU time over the run's wall time (1 = one core). */
+  generatorCpu: number;
+}
+
+async function load(
+  port: number,
+  next: () => Call,
+  seconds = options.seconds,
+  connections = options.connections,
+): Promise<Loaded> {
+  const cpu = process.cpuUsage();
+  const started = performance.now();
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: seconds,
+    requests: [
+      {
+        setupRequest: (req) => {
+          const call = next();
+          return {
+            ...req,
+            method: call.method,
+            path: call.path,
+            headers: {
+              authorization: `Token ${call.token}`,
+              ...(call.body ? { 'content-type': 'application/json' } : {}),
+            },
+            body: call.body,
+          };
+        },
+      },
+    ],
+  });
+  const used = process.cpuUsage(cpu);
+  const wall = (performance.now() - started) * 1000;
+  await drain(port);
+  return {
+    reqPerSec: result.requests.average,
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    requests: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors,
+    generatorCpu: (used.user + used.system) / wall,
+  };
+}
+
+/** Lets a saturated server work off what the closed connections left queued. */
+async function drain(port: number): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  for (let i = 0; i < 120; i += 1) {
+    const started = performance.now();
+    try {
+      await fetch(`http://127.0.0.1:${port}/api/health/`);
+    } catch {
+      // any answer will do
+    }
+    if (performance.now() - started < 50) return;
+  }
+}
+
+/** Latency of one request at a time (the client's own cost included), to the microsecond. */
+async function alone(port: number, c: Call, count = 2000) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const started = performance.now();
+    const { status } = await call(port, c);
+    times.push(performance.now() - started);
+    if (status !== 200) throw new Error(`${c.path} answered ${status}`);
+  }
+  times.sort((a, b) => a - b);
+  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
+  return { p50Ms: at(0.5), p99Ms: at(0.99), requests: count };
+}
+
+async function call(port: number, c: Call): Promise<{ status: number; text: string }> {
+  const res = await fetch(`http://127.0.0.1:${port}${c.path}`, {
+    method: c.method,
+    headers: {
+      authorization: `Token ${c.token}`,
+      ...(c.body ? { 'content-type': 'application/json' } : {}),
+    },
+    body: c.body,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+async function signIn(port: number, email: string): Promise<string> {
+  const res = await fetch(`http://127.0.0.1:${port}/api/login/`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: PASSWORD }),
+  });
+  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>) {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i += size) {
+    out.push(...(await Promise.all(items.slice(i, i + size).map(work))));
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Database
+
+async function openDatabase(kind: 'sqlite' | 'postgres') {
+  if (kind === 'sqlite') {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-bench-'));
+    const sqlitePath = path.join(dir, 'bench.sqlite');
+    const handle = createDatabase({
+      databaseUrl: undefined,
+      sqlitePath,
+      databaseSchema: undefined,
+    });
+    await migrateToLatest(handle.db, handle.dialect);
+    return {
+      handle,
+      env: { SQLITE_PATH: sqlitePath, DATABASE_URL: '' } as Record<string, string>,
+      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const baseUrl = process.env.DATABASE_URL!;
+  const name = `zelqor_bench_${Date.now()}_${process.pid}`;
+  const admin = createDatabase({ databaseUrl: baseUrl, sqlitePath: '', databaseSchema: undefined });
+  await sql`create database ${sql.id(name)}`.execute(admin.db);
+  const url = new URL(baseUrl);
+  url.pathname = `/${name}`;
+  const handle = createDatabase({
+    databaseUrl: url.toString(),
+    sqlitePath: '',
+    databaseSchema: undefined,
+  });
+  await migrateToLatest(handle.db, handle.dialect);
+  return {
+    handle,
+    env: { DATABASE_URL: url.toString() } as Record<string, string>,
+    drop: async () => {
+      try {
+        await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
+      } finally {
+        await admin.close();
+      }
+    },
+  };
+}
+
+async function build(handle: DatabaseHandle, users: number, bookings: number, hash: string) {
+  const pop: BenchPopulation = await insertUsers(
+    handle.db,
+    { users, technicians: Math.round(users * 0.05), availableShare: 0.4 },
+    hash,
+  );
+  const engaged = new Set<number>();
+  const batch = 20_000;
+  for (let first = 0; first < bookings; first += batch) {
+    await insertBookings(
+      handle.db,
+      pop,
+      first,
+      Math.min(batch, bookings - first),
+      first === 0,
+      engaged,
+    );
+  }
+  const { id } = await handle.db
+    .insertInto('users')
+    .values({
+      email: ADMIN_EMAIL,
+      email_key: ADMIN_EMAIL,
+      password_hash: hash,
+      role: 'admin',
+      status: 'active',
+      is_verified: 1,
+      is_protected: 0,
+      created_at: new Date().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await handle.db
+    .insertInto('profiles')
+    .values({
+      user_id: id,
+      full_name: 'Bench Admin',
+      phone: '',
+      address: '',
+      dob: '',
+      company_name: '',
+      company_website: '',
+      photo_base64: null,
+      is_available: 0,
+      years_experience: 0,
+      trade: '',
+      base_city: '',
+      designation: '',
+      machines: '',
+    })
+    .execute();
+  if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
+  return pop;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cases
+
+interface Account {
+  id: number;
+  token: string;
+}
+
+interface Case {
+  name: string;
+  /** Calls in turn, one per account (or a page per account for the lists). */
+  calls: Call[];
+}
+
+interface CaseResult {
+  name: string;
+  service: Loaded;
+  reference: Loaded;
+  /** For the console's stats: one request at a time, so that p99 is the request, not a queue. */
+  alone?: { p50Ms: number; p99Ms: number; requests: number };
+  note?: string;
+}
+
+const isPaged = (name: keyof typeof requestTable) => 'query' in requestTable[name];
+const hasRequest = (name: string) => name in requestTable;
+
+function cycle<T>(items: T[]): () => T {
+  let i = 0;
+  return () => {
+    const item = items[i]!;
+    i = (i + 1) % items.length;
+    return item;
+  };
+}
+
+interface SizeResult {
+  users: number;
+  bookings: number;
+  buildSeconds: number;
+  load: string;
+  cases: CaseResult[];
+  profile?: { requests: number; summary: ProfileSummary };
+}
+
+async function benchSize(
+  kind: 'sqlite' | 'postgres',
+  users: number,
+  bookings: number,
+  hash: string,
+): Promise<SizeResult> {
+  log(`\n== ${kind}: ${users} users, ${bookings} bookings (load ${loadAverage()}) ==`);
+  const t0 = performance.now();
+  const bench = await openDatabase(kind);
+  const servers: Served[] = [];
+  const answersFile = path.join(os.tmpdir(), `zelqor-reference-${process.pid}.json`);
+  try {
+    const pop = await build(bench.handle, users, bookings, hash);
+    const buildSeconds = (performance.now() - t0) / 1000;
+    log(
+      `  built in ${buildSeconds.toFixed(0)} s (${pop.availableTechnicians} technicians on offer)`,
+    );
+    const env = {
+      ...LOAD_FROM_ONE_ADDRESS,
+      ...bench.env,
+      LOG_LEVEL: options.logLevel,
+      ADMIN_PASSWORD: 'bench-admin-password',
+    };
+    const app = await serve({ mode: 'app', env });
+    servers.push(app);
+
+    // Many accounts, each with its own token.
+    const technicianCount = Math.round(users * 0.05);
+    const customerEmails = Array.from(
+      { length: Math.min(options.customers, users - technicianCount - 1) },
+      (_, i) => `bench-cust-${technicianCount + 2 + i}@bench.test`,
+    );
+    const technicianEmails = Array.from(
+      { length: Math.min(options.technicians, technicianCount) },
+      (_, i) => `bench-tech-${i + 1}@bench.test`,
+    );
+    const rows = await bench.handle.db
+      .selectFrom('users')
+      .select(['id', 'email', 'is_verified'])
+      .where('email', 'in', [...customerEmails, ...technicianEmails, ADMIN_EMAIL])
+      .execute();
+    const ids = new Map(rows.map((r) => [r.email, r.id]));
+    const verified = new Set(rows.filter((r) => Number(r.is_verified) === 1).map((r) => r.id));
+    const accounts = async (emails: string[]) =>
+      inBatches(emails, 32, async (email) => ({
+        id: ids.get(email)!,
+        token: await signIn(app.port, email),
+      }));
+    log(`  signing in ${customerEmails.length + technicianEmails.length + 1} accounts…`);
+    const customers = await accounts(customerEmails);
+    const technicians = await accounts(technicianEmails);
+    const [admin] = await accounts([ADMIN_EMAIL]);
+
+    const get = (who: Account[], p: string): Call[] =>
+      who.map((a) => ({ method: 'GET', path: p, token: a.token }));
+    const cases: Case[] = [
+      { name: 'customer dashboard', calls: get(customers, '/api/dashboard/customer/') },
+      { name: 'technician dashboard', calls: get(technicians, '/api/dashboard/technician/') },
+      { name: 'profile (customer)', calls: get(customers, '/api/profile/') },
+      { name: 'profile (technician)', calls: get(technicians, '/api/profile/') },
+      { name: 'admin stats', calls: get([admin!], '/api/admin/stats/') },
+    ];
+    const lists = [
+      ['admin users', 'listUsers', '/api/admin/users/'],
+      ['admin bookings', 'listBookings', '/api/admin/bookings/'],
+      ['admin tracking', 'trackTechnicians', '/api/admin/tracking/'],
+    ] as const;
+    const skipped: CaseResult[] = [];
+    for (const [name, request, p] of lists) {
+      if (isPaged(request)) {
+        cases.push({ name: `${name} (page of 50)`, calls: get([admin!], `${p}?limit=50`) });
+      } else if (users <= 20_000) {
+        cases.push({ name: `${name} (whole list)`, calls: get([admin!], p) });
+      } else {
+        skipped.push({
+          name: `${name} (whole list)`,
+          service: none,
+          reference: none,
+          note: 'not measured: the whole list at this size',
+        });
+      }
+    }
+    if (hasRequest('searchTechnicians')) {
+      const words = ['Boiler', 'Robot', 'Press', 'Technician 1', 'conveyor', 'PLC'];
+      cases.push({
+        name: 'technician search',
+        calls: customers.map((a, i) => ({
+          method: 'GET',
+          path: `/api/technicians/?search=${encodeURIComponent(words[i % words.length]!)}&limit=20`,
+          token: a.token,
+        })),
+      });
+    }
+
+    // What the reference answers: each account's own answer to each read, as the service gave it.
+    log('  reading every account’s answers for the reference…');
+    const answers: ReferenceAnswers = { answers: {}, shared: {}, writes: {} };
+    const sharedKeys = ['technicians'];
+    const owner = new Map<string, number>(
+      [...customers, ...technicians, admin!].map((a) => [a.token, a.id]),
+    );
+    for (const c of cases) {
+      await inBatches(c.calls, 16, async (k) => {
+        const { status, text } = await call(app.port, k);
+        if (status !== 200) throw new Error(`${k.path} answered ${status}: ${text.slice(0, 200)}`);
+        const user = String(owner.get(k.token));
+        const value = JSON.parse(text) as Record<string, unknown>;
+        for (const key of sharedKeys) {
+          if (!Array.isArray(value) && key in value) {
+            answers.shared[key] ??= JSON.stringify(value[key]);
+            value[key] = null;
+          }
+        }
+        (answers.answers[user] ??= {})[`GET ${k.path}`] = JSON.stringify(value);
+      });
+    }
+
+    // The mix: reads in the shares a day of use might show, and 10 % writes.
+    const offered = await bench.handle.db
+      .selectFrom('users as u')
+      .innerJoin('profiles as p', 'p.user_id', 'u.id')
+      .select('u.id')
+      .where('u.role', '=', 'technician')
+      .where('u.is_verified', '=', 1)
+      .where('p.is_available', '=', 1)
+      .limit(200)
+      .execute();
+    // Only verified customers may book.
+    const writers = customers.filter((a) => verified.has(a.id));
+    const random = rng(7);
+    const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
+    const byName = new Map(cases.map((c) => [c.name, c]));
+    const mixReads: [number, string][] = [
+      [35, 'customer dashboard'],
+      [25, 'technician dashboard'],
+      [10, 'profile (customer)'],
+      [8, 'profile (technician)'],
+      [4, 'technician search'],
+      [2, 'admin stats'],
+      [1, 'admin tracking (page of 50)'],
+      [1, 'admin users (page of 50)'],
+      [1, 'admin bookings (page of 50)'],
+    ];
+    const reads = mixReads.filter(([, name]) => byName.has(name));
+    const readWeight = reads.reduce((sum, [w]) => sum + w, 0);
+    const writeShare = 0.1;
+    let writeCount = 0;
+    const mixCall = (): Call => {
+      const r = random();
+      if (r < writeShare / 2) {
+        writeCount += 1;
+        return {
+          method: 'PUT',
+          path: '/api/profile/',
+          token: pick(customers).token,
+          body: JSON.stringify({ phone: `+49 711 ${100000 + (writeCount % 900000)}` }),
+        };
+      }
+      if (r < writeShare) {
+        writeCount += 1;
+        return {
+          method: 'POST',
+          path: '/api/bookings/create/',
+          token: pick(writers).token,
+          body: JSON.stringify({
+            tech_id: pick(offered).id,
+            service_description: 'Spindle vibration above 8 mm/s; bearings suspected.',
+          }),
+        };
+      }
+      let w = random() * readWeight;
+      for (const [weight, name] of reads) {
+        w -= weight;
+        if (w <= 0) return pick(byName.get(name)!.calls);
+      }
+      return pick(byName.get(reads[0]![1])!.calls);
+    };
+    // The reference answers the writes with the service's own answers to the same writes.
+    for (const k of [
+      {
+        method: 'PUT',
+        path: '/api/profile/',
+        token: customers[0]!.token,
+        body: '{"phone":"+49 711 100000"}',
+      },
+      {
+        method: 'POST',
+        path: '/api/bookings/create/',
+        token: writers[0]!.token,
+        body: JSON.stringify({ tech_id: offered[0]!.id, service_description: 'Probe' }),
+      },
+    ] as Call[]) {
+      const { status, text } = await call(app.port, k);
+      if (status >= 300) throw new Error(`${k.method} ${k.path} answered ${status}: ${text}`);
+      answers.writes[`${k.method} ${k.path}`] = text;
+    }
+    fs.writeFileSync(answersFile, JSON.stringify(answers));
+    const reference = await serve({ mode: 'reference', env: bench.env, answersFile });
+    servers.push(reference);
+
+    const results: CaseResult[] = [];
+    const measure = async (name: string, next: () => Call) => {
+      log(`  ${name}: ${options.seconds} s at ${options.connections} connections, each server…`);
+      const service = await load(app.port, next);
+      const ref = await load(reference.port, next);
+      const result: CaseResult = { name, service, reference: ref };
+      for (const [who, l] of [
+        ['service', service],
+        ['reference', ref],
+      ] as const) {
+        if (l.non2xx || l.errors) {
+          log(`  !! ${name}, ${who}: ${l.non2xx} non-2xx answers, ${l.errors} errors`);
+        }
+      }
+      return result;
+    };
+    for (const c of cases) {
+      const result = await measure(c.name, cycle(c.calls));
+      if (c.name === 'admin stats') result.alone = await alone(app.port, c.calls[0]!);
+      results.push(result);
+    }
+    results.push(await measure('mix, 10 % writes', mixCall));
+    results.push(...skipped);
+
+    let profile: SizeResult['profile'];
+    if (options.profile) {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-profile-'));
+      const profiled = await serve({ mode: 'app', env }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
+      log(`  mix, profiled: ${options.seconds} s…`);
+      let loaded: Loaded;
+      try {
+        loaded = await load(profiled.port, mixCall);
+      } finally {
+        await profiled.stop();
+      }
+      const file = fs
+        .readdirSync(dir)
+        .filter((f) => f.endsWith('.cpuprofile'))
+        .sort(
+          (a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size,
+        )[0];
+      if (file) {
+        const kept = path.join(os.tmpdir(), `zelqor-${kind}-${users}-mix.cpuprofile`);
+        fs.copyFileSync(path.join(dir, file), kept);
+        log(`  profile kept in ${kept}`);
+        profile = { requests: loaded.requests, summary: summarizeProfile(kept) };
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+    return { users, bookings, buildSeconds, load: loadAverage(), cases: results, profile };
+  } finally {
+    for (const s of servers) await s.stop();
+    fs.rmSync(answersFile, { force: true });
+    await bench.handle.close();
+    await bench.drop();
+  }
+}
+
+const none: Loaded = {
+  reqPerSec: NaN,
+  p50Ms: NaN,
+  p99Ms: NaN,
+  requests: 0,
+  non2xx: 0,
+  errors: 0,
+  generatorCpu: NaN,
+};
+
+// ---------------------------------------------------------------------------------------------
+// Report
+
+const f0 = (n: number) => (Number.isFinite(n) ? n.toFixed(0) : '-');
+const f1 = (n: number) => (Number.isFinite(n) ? n.toFixed(1) : '-');
+const f2 = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
+
+function report(kind: 'sqlite' | 'postgres', sizes: SizeResult[]): string[] {
+  const lines: string[] = [];
+  const target = TARGET[kind];
+  for (const s of sizes) {
+    lines.push(
+      '',
+      `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${s.users} users, ${s.bookings} bookings, ` +
+        `one process, ${options.connections} connections, ${options.seconds} s per case; ` +
+        `load average ${s.load}`,
+      '| request | req/s | p50 ms | p99 ms | reference req/s | ref p50 | ref p99 | ratio | target | generator CPU |',
+      '|---|---:|---:|---:|---:|---:|---:|---:|---|---:|',
+    );
+    for (const c of s.cases) {
+      if (c.note) {
+        lines.push(`| ${c.name} | ${c.note} | | | | | | | | |`);
+        continue;
+      }
+      const ratio = c.service.reqPerSec / c.reference.reqPerSec;
+      const goal = c.name.startsWith('mix') ? target.mix : target.read;
+      const perAccount = /dashboard|profile|mix|page|search/.test(c.name);
+      let verdict = perAccount ? `≥ ${goal}: ${ratio >= goal ? 'met' : 'MISSED'}` : '';
+      if (c.alone) {
+        verdict = `one at a time: p50 ${f2(c.alone.p50Ms)}, p99 ${f2(c.alone.p99Ms)} ms ≤ ${STATS_P99_MS}: ${c.alone.p99Ms <= STATS_P99_MS ? 'met' : 'MISSED'}`;
+      }
+      const bound = c.reference.generatorCpu >= GENERATOR_BOUND ? ' (generator-bound)' : '';
+      lines.push(
+        `| ${c.name} | ${f0(c.service.reqPerSec)} | ${f1(c.service.p50Ms)} | ${f1(c.service.p99Ms)} | ` +
+          `${f0(c.reference.reqPerSec)} | ${f1(c.reference.p50Ms)} | ${f1(c.reference.p99Ms)} | ` +
+          `${f2(ratio)} | ${verdict} | ${f2(c.service.generatorCpu)} / ${f2(c.reference.generatorCpu)}${bound} |`,
+      );
+    }
+    if (s.profile) lines.push(...profileLines('mix', s.profile.summary, s.profile.requests));
+  }
+  if (sizes.length >= 2) {
+    const [a, b] = [sizes[0]!, sizes[sizes.length - 1]!];
+    lines.push(
+      '',
+      `Cost growth from ${a.users}/${a.bookings} to ${b.users}/${b.bookings} (the service's time per ` +
+        'request, 1/req/s, at the large size ÷ at the small; the reference beside it)',
+      '| request | service | reference |',
+      '|---|---:|---:|',
+    );
+    for (const c of a.cases) {
+      const other = b.cases.find((x) => x.name === c.name);
+      if (!other || c.note || other.note) continue;
+      lines.push(
+        `| ${c.name} | ${f2(c.service.reqPerSec / other.service.reqPerSec)}× | ` +
+          `${f2(c.reference.reqPerSec / other.reference.reqPerSec)}× |`,
+      );
+    }
+  }
+  return lines;
+}
+
+async function main(): Promise<void> {
+  log(
+    `request benchmark: sizes ${options.sizes.map((s) => `${s.users}/${s.bookings}`).join(', ')}, ` +
+      `${options.seconds} s per case, ${options.connections} connections; ` +
+      `${os.availableParallelism()} CPUs, Node ${process.version}, load average ${loadAverage()}`,
+  );
+  const hash = await hashPassword(PASSWORD);
+  const kinds: ('sqlite' | 'postgres')[] = ['sqlite'];
+  if (process.env.DATABASE_URL) kinds.push('postgres');
+  const all: Record<string, SizeResult[]> = {};
+  const lines: string[] = [];
+  for (const kind of kinds) {
+    const sizes: SizeResult[] = [];
+    for (const size of options.sizes)
+      sizes.push(await benchSize(kind, size.users, size.bookings, hash));
+    all[kind] = sizes;
+    lines.push(...report(kind, sizes));
+  }
+  log(`\n${lines.join('\n')}`);
+  const outDir = path.resolve(HERE, '..', '..', 'bench-results');
+  fs.mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, `requests-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  fs.writeFileSync(file, JSON.stringify({ options, results: all }, null, 2));
+  log(`\nfigures written to ${path.relative(process.cwd(), file)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
