@@ -37,6 +37,7 @@ export const ROUTES = {
   logIn: ['POST', '/login/'],
   logOut: ['POST', '/logout/'],
   getCustomerDashboard: ['GET', '/dashboard/customer/'],
+  searchTechnicians: ['GET', '/technicians/'],
   getTechnicianDashboard: ['GET', '/dashboard/technician/'],
   getProfile: ['GET', '/profile/'],
   updateProfile: ['PUT', '/profile/'],

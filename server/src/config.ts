@@ -57,6 +57,8 @@ export interface Config {
   databaseTimeoutMs: number;
   /** PostgreSQL: milliseconds a request waits for a free connection (or a new one); 0: forever. */
   databasePoolWaitMs: number;
+  /** Technicians on offer that a customer dashboard carries (the rest are found by search). */
+  offerLimit: number;
 }
 
 export class ConfigError extends Error {
@@ -188,6 +190,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const signupLimitPerHour = wholeNumber('SIGNUP_LIMIT_PER_HOUR', 20, 0, 1_000_000);
   const databaseTimeoutMs = wholeNumber('DATABASE_TIMEOUT_MS', 2500, 0, 600_000);
   const databasePoolWaitMs = wholeNumber('DATABASE_POOL_WAIT_MS', 2000, 0, 600_000);
+  const offerLimit = wholeNumber('OFFER_LIMIT', 30, 1, 500);
 
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
@@ -211,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signupLimitPerHour,
     databaseTimeoutMs,
     databasePoolWaitMs,
+    offerLimit,
   };
 }
 

@@ -14,7 +14,9 @@ import { startService, underSchemaLock, type Account, type TestService } from '.
 
 let service: TestService;
 beforeAll(async () => {
-  service = await startService();
+  // Every technician on offer on the dashboard: these cases are about what it shows of each
+  // (offer.test.ts covers the bound and the order).
+  service = await startService({ config: { offerLimit: 500 } });
 });
 afterAll(() => service.close());
 
@@ -302,7 +304,5 @@ describe('the technicians on offer', () => {
       years_experience: 0,
       average_rating: null,
     });
-    const ids = (await offered(customer)).map((t) => t.id);
-    expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 });

@@ -7,7 +7,6 @@ import type {
 } from '@zelqor/wire';
 import sharp from 'sharp';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
-import { invalidateOffer } from '../src/domain/offer.js';
 import { JPEG_MAX_SCANS, jpegScanCount, THUMBNAIL_SIZE } from '../src/domain/photos.js';
 import { editForm, imageOf, jpeg, JPEG_BASE64 } from './fixtures.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
@@ -250,8 +249,6 @@ describe('the thumbnail migration', () => {
     await store(customer, broken);
 
     await migrate(() => migrateToLatest(service.db, service.dialect, options));
-    // Migrations run before a service starts; this one's kept list predates the direct writes.
-    invalidateOffer(service.db);
 
     const thumbnail = (await storedColumns(technician)).photo_thumbnail_base64!;
     expect(await imageOf(thumbnail)).toMatchObject({

@@ -90,3 +90,15 @@ export type BookingsQuery = Static<typeof BookingsQuery>;
 
 export const TrackingQuery = query({ ...pageQuery }, 'Paging of the technicians');
 export type TrackingQuery = Static<typeof TrackingQuery>;
+
+export const TechniciansQuery = query(
+  {
+    ...pageQuery,
+    search: text(SEARCH_MAX_LENGTH, {
+      minLength: 1,
+      description: 'Only technicians whose name or trade contain this text (letters A-Z in any case)',
+    }),
+  },
+  'Search and paging of the technicians on offer',
+);
+export type TechniciansQuery = Static<typeof TechniciansQuery>;

@@ -22,12 +22,20 @@ import {
   StartBookingRequest,
   TechnicianDashboardResponse,
   TechnicianSignupRequest,
+  TechnicianSummary,
   TrackingEntry,
   UserEditForm,
   UserProfile,
   VerifyUserResponse,
 } from './records.js';
-import { BookingsQuery, PagedList, TrackingQuery, UsersQuery } from './lists.js';
+import {
+  BookingsQuery,
+  Page,
+  PagedList,
+  TechniciansQuery,
+  TrackingQuery,
+  UsersQuery,
+} from './lists.js';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -156,6 +164,17 @@ export const requests = define({
     },
     tags: ['dashboards'],
     response: { 200: CustomerDashboardResponse },
+  },
+  searchTechnicians: {
+    method: 'GET',
+    path: '/technicians/',
+    summary:
+      'Technicians on offer whose name or trade contains a text, page by page (for customers; the dashboard carries only the first ones on offer)',
+    tags: ['dashboards'],
+    query: TechniciansQuery,
+    response: {
+      200: Page(TechnicianSummary, 'A page of the technicians on offer found, in id order'),
+    },
   },
   getTechnicianDashboard: {
     method: 'GET',

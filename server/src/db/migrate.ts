@@ -15,6 +15,7 @@ import { tokenLastUseMigration } from './migrations/006_token_last_use.js';
 import { keptCountsMigration } from './migrations/007_kept_counts.js';
 import { pagedListIndexesMigration } from './migrations/008_paged_list_indexes.js';
 import { signInDevicesMigration } from './migrations/009_sign_in_devices.js';
+import { offerVersionMigration } from './migrations/010_offer_version.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -29,6 +30,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '007_kept_counts': keptCountsMigration(dialect),
     '008_paged_list_indexes': pagedListIndexesMigration(dialect),
     '009_sign_in_devices': signInDevicesMigration,
+    '010_offer_version': offerVersionMigration(dialect),
   };
 }
 

@@ -105,6 +105,8 @@ export interface KeptCountsTable {
   unverified_users: Generated<number>;
   bookings: Generated<number>;
   active_bookings: Generated<number>;
+  /** Grows with every change to what the list on offer shows (migrations/010_offer_version.ts). */
+  offer_changes: Generated<number>;
 }
 
 export interface Database {

@@ -12,4 +12,6 @@ export interface DomainContext {
   passwordHashCost: PasswordHashCost;
   /** Days of disuse after which a token stops working (30 when not given). */
   tokenIdleDays?: number;
+  /** Technicians on offer that a customer dashboard carries (OFFER_LIMIT; 30 when not given). */
+  offerLimit?: number;
 }

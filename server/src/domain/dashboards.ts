@@ -1,15 +1,19 @@
 import type {
+  PageBody,
+  TechniciansQuery,
   CustomerDashboardResponse,
   TechnicianDashboardResponse,
   TechnicianSummary,
 } from '@zelqor/wire';
 import { findDashboardRows, type DashboardRows } from '../repositories/dashboards.js';
+import { searchOfferedTechnicians } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import { requireRole } from './bookings.js';
 import type { DomainContext } from './context.js';
 import { notFound } from './errors.js';
 import { offeredTechnicians } from './offer.js';
-import { averageRating, toUserProfile } from './views.js';
+import { pageOf, pageRequest, searchText } from './paging.js';
+import { averageRating, toTechnicianSummary, toUserProfile } from './views.js';
 
 /** The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. */
 async function ownDashboardRows(
@@ -46,13 +50,11 @@ export async function customerDashboard(
   caller: Caller,
 ): Promise<CustomerDashboard> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
-  const [own, technicians] = await Promise.all([
-    ownDashboardRows(ctx, caller, 'customer'),
-    offeredTechnicians(ctx.db),
-  ]);
+  const own = await ownDashboardRows(ctx, caller, 'customer');
+  const technicians = await offeredTechnicians(ctx.db, own.offerVersion, ctx.offerLimit);
   return {
     bookingsJson: own.bookingsJson,
-    // The list kept for every customer: frozen, and one array until it changes.
+    // The list kept for every customer: frozen, and one array while its version stays.
     technicians: technicians as TechnicianSummary[],
     user_profile: toUserProfile(own.account, { engaged: own.engaged }),
   };
@@ -71,4 +73,25 @@ export async function technicianDashboard(
     is_available: account.is_available === 1,
     user_profile: toUserProfile(account, { engaged }),
   };
+}
+
+/**
+ * Technicians on offer whose name or trade contains the text, page by page in id order: what a
+ * customer's search finds beyond the first ones that the dashboard carries.
+ */
+export async function searchTechnicians(
+  ctx: DomainContext,
+  caller: Caller,
+  query: TechniciansQuery,
+): Promise<PageBody<TechnicianSummary>> {
+  requireRole(caller, 'customer', 'Only customers can search for technicians');
+  const page = pageRequest('technicians', query);
+  const search = searchText(query.search);
+  if (search === undefined) return { items: [], next_cursor: null };
+  const rows = await searchOfferedTechnicians(ctx.db, ctx.dialect, {
+    search,
+    rows: page.limit + 1,
+    after: page.after,
+  });
+  return pageOf('technicians', page, rows, toTechnicianSummary);
 }

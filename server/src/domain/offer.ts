@@ -4,71 +4,66 @@ import type { Database } from '../db/schema.js';
 import { listOfferedTechnicians } from '../repositories/users.js';
 import { toTechnicianSummary } from './views.js';
 
-/** How long this process reuses the list of technicians on offer, at most. */
-export const OFFER_TTL_MS = 1000;
+/** Technicians on offer that a customer dashboard carries when the setting does not say. */
+export const DEFAULT_OFFER_LIMIT = 30;
+
+type Offer = readonly TechnicianSummary[];
 
 /**
- * The technicians on offer (every customer dashboard shows them), kept for at most OFFER_TTL_MS
- * per database handle. The service drops it after every successful write request, before that
- * request is answered (http/app.ts, by the route table), so this process shows the change on its
- * very next dashboard; code that writes outside a request (migrations, the demo seed, a test's
- * direct writes) calls `invalidateOffer` itself. Other instances of the service over the same
- * database do not hear of it: they show the change once their own copy expires, within
- * OFFER_TTL_MS.
+ * The technicians on offer that every customer dashboard shows, kept per database handle under
+ * the version of the list that the database keeps (`kept_counts.offer_changes`, grown by
+ * triggers in the same transaction as every write that changes what the list shows). Each
+ * dashboard reads the version in its own statement and gets the kept list only while the
+ * version is the same, so no process of any instance answers with a list older than the last
+ * committed change, whoever made it (a request, another worker, a script writing directly).
  *
- * A load that was under way when the list was invalidated is answered to its callers but not
- * kept, so a list read before a change is never reused after it.
+ * A list loaded for a version is read after that version was, so it is at least that fresh; one
+ * load at a time serves every request of the same version. The last load to finish is kept.
  */
 class OfferCache {
-  #list: readonly TechnicianSummary[] | undefined;
-  #expires = 0;
-  #generation = 0;
-  #loading: { generation: number; list: Promise<readonly TechnicianSummary[]> } | undefined;
+  #version = -1;
+  #list: Offer | undefined;
+  #loading: { version: number; list: Promise<Offer> } | undefined;
 
-  get(db: Kysely<Database>): Promise<readonly TechnicianSummary[]> {
-    if (this.#list && performance.now() < this.#expires) return Promise.resolve(this.#list);
-    // One load at a time serves every request that finds the list missing.
-    if (this.#loading?.generation === this.#generation) return this.#loading.list;
-    const generation = this.#generation;
-    const list = listOfferedTechnicians(db).then((rows) => {
+  get(db: Kysely<Database>, version: number, limit: number): Promise<Offer> {
+    if (this.#list && this.#version === version) return Promise.resolve(this.#list);
+    if (this.#loading?.version === version) return this.#loading.list;
+    const list = listOfferedTechnicians(db, limit).then((rows) => {
       const summaries = Object.freeze(rows.map((row) => Object.freeze(toTechnicianSummary(row))));
-      if (generation === this.#generation) {
-        this.#list = summaries;
-        this.#expires = performance.now() + OFFER_TTL_MS;
-      }
+      // Kept under the version read before it: a list at least that fresh.
+      this.#version = version;
+      this.#list = summaries;
       return summaries;
     });
-    this.#loading = { generation, list };
+    this.#loading = { version, list };
     const done = () => {
       if (this.#loading?.list === list) this.#loading = undefined;
     };
     list.then(done, done);
     return list;
   }
-
-  invalidate(): void {
-    this.#generation += 1;
-    this.#list = undefined;
-  }
 }
 
-const caches = new WeakMap<Kysely<Database>, OfferCache>();
+const caches = new WeakMap<Kysely<Database>, Map<number, OfferCache>>();
 
-function cacheOf(db: Kysely<Database>): OfferCache {
-  let cache = caches.get(db);
+/**
+ * The first `limit` technicians on offer at list version `version` (read by the caller from the
+ * database): verified first, then the best rated. Do not change the answer: it is shared.
+ */
+export function offeredTechnicians(
+  db: Kysely<Database>,
+  version: number,
+  limit = DEFAULT_OFFER_LIMIT,
+): Promise<Offer> {
+  let byLimit = caches.get(db);
+  if (!byLimit) {
+    byLimit = new Map();
+    caches.set(db, byLimit);
+  }
+  let cache = byLimit.get(limit);
   if (!cache) {
     cache = new OfferCache();
-    caches.set(db, cache);
+    byLimit.set(limit, cache);
   }
-  return cache;
-}
-
-/** The technicians whose availability is on, in id order. Do not change the answer. */
-export function offeredTechnicians(db: Kysely<Database>): Promise<readonly TechnicianSummary[]> {
-  return cacheOf(db).get(db);
-}
-
-/** Drops the kept list, so that the next dashboard reads it afresh. */
-export function invalidateOffer(db: Kysely<Database>): void {
-  caches.get(db)?.invalidate();
+  return cache.get(db, version, limit);
 }

@@ -12,7 +12,6 @@ import type { DialectName } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { dummyHash, LOGIN_WINDOW_MINUTES, pruneLoginFailures } from '../domain/accounts.js';
 import { systemClock, type Clock } from '../domain/clock.js';
-import { invalidateOffer } from '../domain/offer.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest, tooManyRequests } from '../domain/errors.js';
 import { MAX_BODY_DEPTH, MAX_BODY_VALUES, scanJsonBody, type BodyProblem } from './body-scan.js';
@@ -97,6 +96,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     clock: options.clock ?? systemClock,
     passwordHashCost: config.passwordHashCost,
     tokenIdleDays: config.tokenIdleDays,
+    offerLimit: config.offerLimit,
   };
 
   // Ready before the first sign-in with an unknown e-mail, so that it costs no extra time.
@@ -238,9 +238,6 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           ...bookingRoutes(ctx),
           ...adminRoutes(ctx),
         },
-        // Any write may change the technicians on offer (a sign-up, a profile or account edit,
-        // a verification, a deletion, a job starting or ending, a rating): the kept list goes.
-        { afterWrite: () => invalidateOffer(db) },
       );
       const document = JSON.stringify(openApiDocument(API_PREFIX));
       api.get('/openapi.json', async (_request, reply) =>

@@ -15,6 +15,8 @@ export interface DashboardRows {
    * "pending", "confirmed", "in_progress" and "history" (every other state), each such an array.
    */
   bookingsJson: string;
+  /** The version of the list on offer (a customer's dashboard only; see domain/offer.ts). */
+  offerVersion: number;
 }
 
 // A dashboard's bookings are most of its answer. Read as rows, each booking became a row object,
@@ -51,8 +53,9 @@ function joined(dialect: DialectName, booking: RawBuilder<string>): RawBuilder<s
 const ref = (name: string) => sql.ref(name) as RawBuilder<unknown>;
 
 /**
- * One booking `b` of the dashboard of account `a` as JSON. The names and flags that differ from
- * booking to booking are looked up by key; those that are the owner's own come from `a`.
+ * One booking `b` of the dashboard of account `a` as JSON. The other party's name and flags come
+ * from the rows joined to `b` (`cp` the customer's profile; `tp`, `tu` the technician's profile
+ * and account); those that are the owner's own come from `a`.
  */
 function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
   const text = (expr: RawBuilder<unknown>) => jsonText(dialect, expr);
@@ -60,15 +63,15 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
   const customerName =
     side === 'customer'
       ? sql`coalesce(a.full_name, b.customer_name)`
-      : sql`coalesce((select cp.full_name from profiles as cp where cp.user_id = b.customer_id), b.customer_name)`;
+      : sql`coalesce(cp.full_name, b.customer_name)`;
   const technicianName =
     side === 'technician'
       ? sql`a.full_name`
-      : sql`(select tp.full_name from profiles as tp where tp.user_id = b.technician_id)`;
+      : sql`tp.full_name`;
   const technicianVerified =
     side === 'technician'
       ? sql`a.is_verified = 1`
-      : sql`b.technician_id is not null and (select tu.is_verified from users as tu where tu.id = b.technician_id) = 1`;
+      : sql`b.technician_id is not null and tu.is_verified = 1`;
   const technicianEngaged =
     side === 'technician'
       ? sql`a.engaged = 1`
@@ -113,7 +116,11 @@ type Side = 'customer' | 'technician';
 /** The JSON array of the owner's bookings that `where` picks, "[]" when there are none. */
 function bookingArray(dialect: DialectName, side: Side, where: RawBuilder<unknown>) {
   const column = side === 'customer' ? sql`b.customer_id` : sql`b.technician_id`;
-  return sql<string>`concat('[', (select ${joined(dialect, bookingJson(dialect, side))} from bookings as b where ${column} = a.id and ${where}), ']')`;
+  const others =
+    side === 'customer'
+      ? sql`left join profiles as tp on tp.user_id = b.technician_id left join users as tu on tu.id = b.technician_id`
+      : sql`left join profiles as cp on cp.user_id = b.customer_id`;
+  return sql<string>`concat('[', (select ${joined(dialect, bookingJson(dialect, side))} from bookings as b ${others} where ${column} = a.id and ${where}), ']')`;
 }
 
 function bookingsJson(dialect: DialectName, side: Side): RawBuilder<string> {
@@ -147,7 +154,13 @@ function dashboardQuery(db: Executor, dialect: DialectName, side: Side, userId: 
     )
     .selectFrom('a')
     .selectAll('a')
-    .select(bookingsJson(dialect, side).as('bookings_json'));
+    .select(bookingsJson(dialect, side).as('bookings_json'))
+    .select(
+      (side === 'customer'
+        ? sql<number>`(select sum(offer_changes) from kept_counts)`
+        : sql<number>`0`
+      ).as('offer_version'),
+    );
 }
 
 const dashboardOf = {
@@ -175,10 +188,11 @@ export async function findDashboardRows(
 ): Promise<DashboardRows | undefined> {
   const [row] = await dashboardOf[dialect][side](db, userId);
   if (!row) return undefined;
-  const { engaged, bookings_json: bookingsJson, ...account } = row;
+  const { engaged, bookings_json: bookingsJson, offer_version: offerVersion, ...account } = row;
   return {
     account: toAccountRow(account as RawAccountRow),
     engaged: isTrue(engaged),
     bookingsJson,
+    offerVersion: Number(offerVersion),
   };
 }

@@ -1,4 +1,5 @@
 import type { AccountStatus, UserRole } from '@zelqor/wire';
+import { sql } from 'kysely';
 import type { DialectName } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
@@ -262,11 +263,12 @@ export interface OfferedTechnicianRow {
 }
 
 /**
- * Technicians whose availability is on, in id order, in one query: "engaged" (a booking of
- * theirs is in progress) is looked up per technician in the (technician_id, status) index.
+ * Technicians whose availability is on, with what the list on offer shows of them: "engaged" (a
+ * booking of theirs is in progress) is looked up per technician in the (technician_id, status)
+ * index.
  */
-export async function listOfferedTechnicians(db: Executor): Promise<OfferedTechnicianRow[]> {
-  const rows = await db
+function offerQuery(db: Executor) {
+  return db
     .selectFrom('users as u')
     .innerJoin('profiles as p', 'p.user_id', 'u.id')
     .select((eb) => [
@@ -289,17 +291,56 @@ export async function listOfferedTechnicians(db: Executor): Promise<OfferedTechn
         .as('engaged'),
     ])
     .where('u.role', '=', 'technician')
-    .where('p.is_available', '=', 1)
+    .where('p.is_available', '=', 1);
+}
+
+type OfferRaw = Awaited<ReturnType<ReturnType<typeof offerQuery>['execute']>>[number];
+
+const toOfferedRow = (row: OfferRaw): OfferedTechnicianRow => ({
+  ...row,
+  is_verified: isTrue(row.is_verified),
+  years_experience: Number(row.years_experience),
+  rating_count: Number(row.rating_count),
+  rating_total: Number(row.rating_total),
+  engaged: isTrue(row.engaged),
+});
+
+/**
+ * The first `limit` technicians on offer: the verified first, then by average rating (the
+ * unrated last), then by number of ratings, then in id order.
+ */
+export async function listOfferedTechnicians(
+  db: Executor,
+  limit: number,
+): Promise<OfferedTechnicianRow[]> {
+  const rows = await offerQuery(db)
+    .orderBy('u.is_verified', 'desc')
+    .orderBy(
+      sql`case when p.rating_count > 0 then p.rating_total * 1.0 / p.rating_count end desc nulls last`,
+    )
+    .orderBy('p.rating_count', 'desc')
     .orderBy('u.id')
+    .limit(limit)
     .execute();
-  return rows.map((row) => ({
-    ...row,
-    is_verified: isTrue(row.is_verified),
-    years_experience: Number(row.years_experience),
-    rating_count: Number(row.rating_count),
-    rating_total: Number(row.rating_total),
-    engaged: isTrue(row.engaged),
-  }));
+  return rows.map(toOfferedRow);
+}
+
+/**
+ * Technicians on offer whose name or trade contains the search text, in id order after
+ * `after`, at most `rows` of them.
+ */
+export async function searchOfferedTechnicians(
+  db: Executor,
+  dialect: DialectName,
+  page: { search: string; rows: number; after?: number },
+): Promise<OfferedTechnicianRow[]> {
+  const pattern = containsPattern(page.search);
+  let query = offerQuery(db).where((eb) =>
+    eb.or(['p.full_name', 'p.trade'].map((column) => contains(dialect, column, pattern))),
+  );
+  if (page.after !== undefined) query = query.where('u.id', '>', page.after);
+  const rows = await query.orderBy('u.id').limit(page.rows).execute();
+  return rows.map(toOfferedRow);
 }
 
 /**

@@ -20,7 +20,6 @@ import * as bookings from '../domain/bookings.js';
 import type { Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
 import { AppError } from '../domain/errors.js';
-import { invalidateOffer } from '../domain/offer.js';
 import { hashPassword } from '../domain/passwords.js';
 import { updateOwnProfile } from '../domain/profiles.js';
 import { generatePassword } from '../domain/secrets.js';
@@ -589,8 +588,6 @@ async function fill(
   for (const key of UNAVAILABLE) {
     await updateOwnProfile(domain, caller(key), { is_available: false });
   }
-  // Written past the routes: a service in this process must not keep an older list on offer.
-  invalidateOffer(ctx.db);
 
   return {
     accounts,

@@ -3,6 +3,7 @@ import type { FastifyReply } from 'fastify';
 import type { DomainContext } from '../../domain/context.js';
 import {
   customerDashboard,
+  searchTechnicians,
   technicianDashboard,
   type CustomerDashboard,
   type TechnicianDashboard,
@@ -55,6 +56,10 @@ export function dashboardRoutes(ctx: DomainContext) {
           reply,
           customerDashboardJson(reply, await customerDashboard(ctx, callerOf(request))),
         ),
+    },
+    searchTechnicians: {
+      onRequest,
+      handler: async (request) => searchTechnicians(ctx, callerOf(request), request.query),
     },
     getTechnicianDashboard: {
       onRequest,
