@@ -131,6 +131,9 @@ export function createApi(client: ApiClient) {
 
     // Customer
     customerDashboard: () => send('getCustomerDashboard', {}),
+    /** A page of the specialists on offer whose name or trade contains the text. */
+    searchTechnicians: (query: QueryOf<'searchTechnicians'>) =>
+      send('searchTechnicians', { query }),
     cancelBooking: (bookingId: number) => send('cancelBooking', id(bookingId)),
     createBooking: (body: CreateBookingRequest) => send('createBooking', { body }),
     rateBooking: (bookingId: number, body: RateBookingRequest) =>

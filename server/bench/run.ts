@@ -323,7 +323,6 @@ async function dashboardBody(target: LoadTarget): Promise<{ bytes: number; withP
   };
 }
 
-
 async function photoCase(handle: DatabaseHandle, target: LoadTarget): Promise<PhotoResult> {
   const offered = await handle.db
     .selectFrom('users as u')

@@ -96,7 +96,8 @@ export const TechniciansQuery = query(
     ...pageQuery,
     search: text(SEARCH_MAX_LENGTH, {
       minLength: 1,
-      description: 'Only technicians whose name or trade contain this text (letters A-Z in any case)',
+      description:
+        'Only technicians whose name or trade contain this text (letters A-Z in any case)',
     }),
   },
   'Search and paging of the technicians on offer',

@@ -158,14 +158,46 @@ describe('search', () => {
     expect(cardIds('tech-card')).toEqual([21]);
     expect(cardIds('booking-card')).toEqual([7]);
 
+    // None of those carried matches: the service searches all on offer, and finds none either.
+    net.reply(200, { items: [], next_cursor: null });
     fireEvent.changeText(search, ' Welding  ');
     expect(screen.queryAllByTestId(/^tech-card-/)).toHaveLength(0);
-    expect(screen.getByText('No specialists match "Welding".')).toBeTruthy();
+    expect(screen.getByText('Searching all specialists…')).toBeTruthy();
+    expect(await screen.findByText('No specialists match "Welding".')).toBeTruthy();
     expect(screen.queryByText('No technicians available right now.')).toBeNull();
+    expect(paths().at(-1)).toBe('GET /api/technicians/?search=Welding&limit=20');
 
     fireEvent.changeText(search, '');
     expect(cardIds('tech-card')).toEqual([20, 21]);
-    expect(paths()).toHaveLength(1);
+    expect(paths()).toHaveLength(2);
+  });
+
+  it('shows what the service finds beyond the specialists carried, page by page', async () => {
+    await open();
+    const search = screen.getByTestId('customer-search');
+    const far = (id: number) =>
+      technician({ id, full_name: `Boiler Expert ${id}`, trade: 'Boilers' });
+    net.reply(200, { items: [far(90)], next_cursor: 'c1' });
+    fireEvent.changeText(search, 'boil');
+    expect(await screen.findByTestId('tech-card-90')).toBeTruthy();
+
+    net.reply(200, { items: [far(95)], next_cursor: null });
+    fireEvent.press(screen.getByTestId('technicians-more'));
+    expect(await screen.findByTestId('tech-card-95')).toBeTruthy();
+    expect(cardIds('tech-card')).toEqual([90, 95]);
+    expect(screen.queryByTestId('technicians-more')).toBeNull();
+    expect(paths().slice(1)).toEqual([
+      'GET /api/technicians/?search=boil&limit=20',
+      'GET /api/technicians/?search=boil&limit=20&cursor=c1',
+    ]);
+
+    // A failed search says so; typing again asks again.
+    net.reply(500, { error: 'Internal error' });
+    fireEvent.changeText(search, 'boiler');
+    expect(await screen.findByTestId('technicians-search-failed')).toBeTruthy();
+    net.reply(200, { items: [far(96)], next_cursor: null });
+    fireEvent.changeText(search, 'boilers');
+    expect(await screen.findByTestId('tech-card-96')).toBeTruthy();
   });
 });
 

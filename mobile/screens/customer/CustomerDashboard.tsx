@@ -21,6 +21,7 @@ import BookingCard, { BOOKING_CARD_WIDTH } from './BookingCard';
 import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
+import { useSpecialistSearch } from './useSpecialistSearch';
 
 /** Content is centred and kept to this width on wide screens (a desk's is wider). */
 const CONTENT_MAX_WIDTH = 760;
@@ -157,6 +158,14 @@ export default function CustomerDashboard() {
     [availableTechnicians, searchQuery],
   );
 
+  // The dashboard carries the first specialists on offer; a text none of them matches goes to the
+  // service, which searches all of them.
+  const trimmedQuery = searchQuery.trim();
+  const found = useSpecialistSearch(
+    trimmedQuery,
+    availableTechnicians.length > 0 && shownTechnicians.length === 0,
+  );
+
   const renderTechCard = (technician: TechnicianSummary) =>
     desk ? (
       <View key={technician.id} style={{ width: techGrid.itemWidth }}>
@@ -187,8 +196,6 @@ export default function CustomerDashboard() {
       </SafeAreaView>
     );
   }
-
-  const trimmedQuery = searchQuery.trim();
 
   return (
     <SafeAreaView
@@ -314,6 +321,25 @@ export default function CustomerDashboard() {
           {availableTechnicians.length === 0 ? (
             <Text style={styles.emptyText} testID="technicians-empty">
               No technicians available right now.
+            </Text>
+          ) : shownTechnicians.length === 0 && found.items.length > 0 ? (
+            <>
+              <View style={desk ? styles.grid : styles.techList} testID="technician-list">
+                {found.items.map(renderTechCard)}
+              </View>
+              {found.hasMore ? (
+                <Button mode="text" onPress={found.more} testID="technicians-more">
+                  More specialists
+                </Button>
+              ) : null}
+            </>
+          ) : shownTechnicians.length === 0 && found.loading ? (
+            <Text style={styles.emptyText} testID="technicians-searching">
+              Searching all specialists…
+            </Text>
+          ) : shownTechnicians.length === 0 && found.failed ? (
+            <Text style={styles.emptyText} testID="technicians-search-failed">
+              Could not search all specialists. Check the connection and type again.
             </Text>
           ) : shownTechnicians.length === 0 ? (
             <Text style={styles.emptyText} testID="technicians-no-match">

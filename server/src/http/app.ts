@@ -228,17 +228,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
   await app.register(
     async (api) => {
-      registerRoutes(
-        api,
-        {
-          ...healthRoutes(ctx),
-          ...accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour }),
-          ...dashboardRoutes(ctx),
-          ...profileRoutes(ctx),
-          ...bookingRoutes(ctx),
-          ...adminRoutes(ctx),
-        },
-      );
+      registerRoutes(api, {
+        ...healthRoutes(ctx),
+        ...accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour }),
+        ...dashboardRoutes(ctx),
+        ...profileRoutes(ctx),
+        ...bookingRoutes(ctx),
+        ...adminRoutes(ctx),
+      });
       const document = JSON.stringify(openApiDocument(API_PREFIX));
       api.get('/openapi.json', async (_request, reply) =>
         reply.type('application/json; charset=utf-8').send(document),

@@ -64,10 +64,7 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
     side === 'customer'
       ? sql`coalesce(a.full_name, b.customer_name)`
       : sql`coalesce(cp.full_name, b.customer_name)`;
-  const technicianName =
-    side === 'technician'
-      ? sql`a.full_name`
-      : sql`tp.full_name`;
+  const technicianName = side === 'technician' ? sql`a.full_name` : sql`tp.full_name`;
   const technicianVerified =
     side === 'technician'
       ? sql`a.is_verified = 1`
