@@ -184,9 +184,10 @@ async function drain(port: number): Promise<void> {
 }
 
 /** Latency of one request at a time (the client's own cost included), to the microsecond. */
-async function alone(port: number, c: Call, count = 2000) {
+async function alone(port: number, c: Call, count = 2000, seconds = options.seconds) {
   const times: number[] = [];
-  for (let i = 0; i < count; i += 1) {
+  const end = performance.now() + seconds * 1000;
+  for (let i = 0; i < count && performance.now() < end; i += 1) {
     const started = performance.now();
     const { status } = await call(port, c);
     times.push(performance.now() - started);
@@ -194,7 +195,7 @@ async function alone(port: number, c: Call, count = 2000) {
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))]!;
-  return { p50Ms: at(0.5), p99Ms: at(0.99), requests: count };
+  return { p50Ms: at(0.5), p99Ms: at(0.99), requests: times.length };
 }
 
 async function call(port: number, c: Call): Promise<{ status: number; text: string }> {
@@ -712,8 +713,11 @@ async function main(): Promise<void> {
   const lines: string[] = [];
   for (const kind of kinds) {
     const sizes: SizeResult[] = [];
-    for (const size of options.sizes)
+    for (const size of options.sizes) {
       sizes.push(await benchSize(kind, size.users, size.bookings, hash));
+      // Each size's table as soon as it is measured.
+      log(report(kind, sizes.slice(-1)).join('\n'));
+    }
     all[kind] = sizes;
     lines.push(...report(kind, sizes));
   }

@@ -168,8 +168,12 @@ export const requests = define({
   searchTechnicians: {
     method: 'GET',
     path: '/technicians/',
-    summary:
-      'Technicians on offer whose name or trade contains a text, page by page (for customers; the dashboard carries only the first ones on offer)',
+    summary: 'Technicians on offer whose name or trade contains a text, page by page',
+    description:
+      "The customer dashboard carries only the first technicians on offer (verified first, then the best rated); this finds any of them by name or trade, in id order, page by page.",
+    refusals: {
+      403: 'The caller is not a customer',
+    },
     tags: ['dashboards'],
     query: TechniciansQuery,
     response: {
