@@ -170,7 +170,7 @@ export const requests = define({
     path: '/technicians/',
     summary: 'Technicians on offer whose name or trade contains a text, page by page',
     description:
-      "The customer dashboard carries only the first technicians on offer (verified first, then the best rated); this finds any of them by name or trade, in id order, page by page.",
+      'The customer dashboard carries only the first technicians on offer (verified first, then the best rated); this finds any of them by name or trade, in id order, page by page.',
     refusals: {
       403: 'The caller is not a customer',
     },
