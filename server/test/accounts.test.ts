@@ -259,6 +259,7 @@ describe('service edges', () => {
       ['/login/', 'post', ['email', 'password']],
       ['/logout/', 'post', null],
       ['/dashboard/customer/', 'get', null],
+      ['/technicians/', 'get', null],
       ['/dashboard/technician/', 'get', null],
       ['/profile/', 'get', null],
       ['/profile/', 'put', []],

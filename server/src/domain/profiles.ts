@@ -20,9 +20,9 @@ export async function loadProfile(
   userId: number,
   photo: PhotoForm = 'full',
 ): Promise<UserProfile> {
-  const row = await users.findAccount(db, userId, photo);
-  if (!row) throw notFound('Account not found');
-  return toUserProfile(row, await technicianFacts(db, row));
+  const found = await users.findProfile(db, userId, photo);
+  if (!found) throw notFound('Account not found');
+  return toUserProfile(found.row, { engaged: found.engaged });
 }
 
 export function getOwnProfile(ctx: DomainContext, caller: Caller): Promise<UserProfile> {

@@ -158,6 +158,40 @@ const accountById = {
   ),
 };
 
+/** An account as its own profile shows it, with "engaged" read in the same statement. */
+const profileById = {
+  full: prepared((db: Executor, id: number) => withEngaged(accountQuery(db, 'full'), id)),
+  thumbnail: prepared((db: Executor, id: number) => withEngaged(accountQuery(db, 'thumbnail'), id)),
+};
+
+function withEngaged(query: ReturnType<typeof accountQuery>, id: number) {
+  return query
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('bookings as x')
+            .select('x.id')
+            .whereRef('x.technician_id', '=', 'u.id')
+            .where('x.status', '=', 'in_progress'),
+        )
+        .as('engaged'),
+    )
+    .where('u.id', '=', id);
+}
+
+/** The account and whether it is engaged (a technician with a job in progress), in one query. */
+export async function findProfile(
+  db: Executor,
+  id: number,
+  photo: PhotoForm = 'full',
+): Promise<{ row: AccountRow; engaged: boolean } | undefined> {
+  const [found] = await profileById[photo](db, id);
+  if (!found) return undefined;
+  const { engaged, ...row } = found;
+  return { row: toAccountRow(row), engaged: row.role === 'technician' && isTrue(engaged) };
+}
+
 export async function findAccount(
   db: Executor,
   id: number,
