@@ -46,6 +46,13 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
     { email: 'e', password: 'p', full_name: 'n', trade: 't', base_city: 'Default City' },
   ],
   ['customerDashboard', (a) => a.customerDashboard(), 'GET', 'dashboard/customer/', undefined],
+  [
+    'searchTechnicians',
+    (a) => a.searchTechnicians({ search: 'cnc & co', limit: 20, cursor: 'c1' }),
+    'GET',
+    'technicians/?search=cnc+%26+co&limit=20&cursor=c1',
+    undefined,
+  ],
   ['cancelBooking', (a) => a.cancelBooking(12), 'POST', 'bookings/12/cancel/', undefined],
   [
     'createBooking',
@@ -126,8 +133,8 @@ const SENT_TOKEN: Record<string, string | undefined> = {
 };
 
 describe('request index', () => {
-  it('covers all 22 requests, and the paged forms of the three lists', () => {
-    expect(cases).toHaveLength(25);
+  it('covers all 23 requests, and the paged forms of the three lists', () => {
+    expect(cases).toHaveLength(26);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );
