@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LIMITS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
+import { LIMITS, PATTERNS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
 import { editForm, imageOf, JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
 import { startService, type Account, type TestService } from './harness.js';
 
@@ -649,6 +649,29 @@ describe('malformed requests are refused with a JSON error and change nothing', 
     if (typeof error === 'string') expect(message).toBe(error);
     if (error instanceof RegExp) expect(message).toMatch(error);
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('the rules at their edges', () => {
+  it('takes years of experience as digits exactly from 0 to the limit', () => {
+    const digits = new RegExp(PATTERNS.yearsText.pattern);
+    for (let years = 0; years <= 100; years += 1) {
+      expect(digits.test(String(years)), String(years)).toBe(years <= LIMITS.yearsExperienceMax);
+    }
+    expect(['08', '-1', '1.5', ' 8', '008'].filter((text) => digits.test(text))).toEqual(['08']);
+  });
+
+  it("keeps a customer's empty trade and a technician's trade with blanks around it", async () => {
+    const saved = await service.request<UserProfile>('PUT', 'profile/', {
+      token: customer.token,
+      body: { trade: '' },
+    });
+    expect(saved.status).toBe(200);
+    const trade = await service.request<UserProfile>('PUT', 'profile/', {
+      token: technician.token,
+      body: { trade: ' Hydraulics ', full_name: ' Lena ' },
+    });
+    expect(trade.body).toMatchObject({ trade: ' Hydraulics ', full_name: ' Lena ' });
   });
 });
 

@@ -165,7 +165,7 @@ export async function preparePhoto(photo: string | null): Promise<StoredPhoto | 
   if (scans === undefined) throw badRequest(UNREADABLE);
   if (scans > JPEG_MAX_SCANS) {
     throw badRequest(
-      `photo_base64 holds more than ${JPEG_MAX_SCANS} scans, more than any camera writes. Save the image again as an ordinary JPEG.`,
+      `Profile picture holds more than ${JPEG_MAX_SCANS} scans, more than any camera writes. Save the image again as an ordinary JPEG.`,
     );
   }
   let metadata: Metadata;
@@ -196,7 +196,7 @@ export async function preparePhoto(photo: string | null): Promise<StoredPhoto | 
       if (error instanceof AppError) throw error;
       if (isTimeout(error)) {
         throw badRequest(
-          'photo_base64 takes too long to decode. Save the image again as an ordinary JPEG, or choose a smaller one.',
+          'Profile picture takes too long to decode. Save the image again as an ordinary JPEG, or choose a smaller one.',
         );
       }
       throw badRequest(UNREADABLE);
