@@ -242,7 +242,10 @@ describe('service edges', () => {
     const reply = await service.request<{
       openapi: string;
       paths: Record<string, Record<string, Operation>>;
-      components: { schemas: Record<string, { required?: string[] }> };
+      components: {
+        schemas: Record<string, { required?: string[] }>;
+        responses: Record<string, { content?: Record<string, { schema: unknown }> }>;
+      };
     }>('GET', 'openapi.json');
     expect(reply.status).toBe(200);
     const { schemas } = reply.body.components;
@@ -301,7 +304,10 @@ describe('service edges', () => {
       if (required !== null)
         expect(refusals).toEqual(expect.arrayContaining(['400', '413', '415']));
       for (const code of refusals) {
-        expect(operation.responses[code]?.content?.['application/json']?.schema).toEqual({
+        const response = operation.responses[code] as { $ref?: string };
+        const shared = response.$ref?.replace('#/components/responses/', '');
+        const answer = shared ? reply.body.components.responses[shared] : operation.responses[code];
+        expect(answer?.content?.['application/json']?.schema).toEqual({
           $ref: '#/components/schemas/ErrorBody',
         });
       }

@@ -8,6 +8,7 @@ import addFormatsPlugin from 'ajv-formats';
 
 type Json = Record<string, unknown>;
 interface DocResponse {
+  $ref?: string;
   content?: Record<string, { schema: unknown }>;
   headers?: Record<string, unknown>;
 }
@@ -18,8 +19,14 @@ interface DocOperation {
 
 export const DOCUMENT = openApiDocument('/api') as {
   paths: Record<string, Record<string, DocOperation>>;
-  components: { schemas: Record<string, unknown> };
+  components: { schemas: Record<string, unknown>; responses: Record<string, DocResponse> };
 };
+
+/** A response of the document, read through its reference to a shared one. */
+export const resolved = (response: DocResponse | undefined): DocResponse | undefined =>
+  response?.$ref
+    ? DOCUMENT.components.responses[response.$ref.replace('#/components/responses/', '')]
+    : response;
 
 const SCHEMAS_ID = 'https://zelqor.invalid/schemas';
 
@@ -96,7 +103,7 @@ export function contractProblem(answer: Answer): string | undefined {
   const where = `${answer.method} ${path} → ${answer.status}`;
   const { operation } = found;
   if (!operation) return `${where}: the operation is not in the document`;
-  const documented = operation.responses[String(answer.status)];
+  const documented = resolved(operation.responses[String(answer.status)]);
   if (!documented) {
     return `${where}: ${operation.operationId} does not document this status (${Object.keys(
       operation.responses,

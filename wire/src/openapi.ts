@@ -3,7 +3,7 @@
 // headers, and the records it names as components. The service publishes it at /api/openapi.json.
 import type { TSchema } from 'typebox';
 import { LIMITS } from './constants.js';
-import { ErrorBody, NAMED_SCHEMAS } from './records.js';
+import { NAMED_SCHEMAS } from './records.js';
 import { requests, TAGS, type RequestDefinition, type Refusals } from './requests.js';
 import { nullableOf } from './schema.js';
 
@@ -85,6 +85,36 @@ const SUCCESS_WORDS: Record<number, string> = { 200: 'Done', 201: 'Created', 204
 
 type Status = keyof Refusals | 415 | 500 | 503;
 
+/** A refusal with the error body and the headers that come with its status. */
+function refusal(status: number, meaning: string, limited: boolean): Json {
+  const headers: Json = {
+    ...(status === 401 ? { 'WWW-Authenticate': header('WWW-Authenticate') } : {}),
+    ...(status === 429 || status === 503 ? { 'Retry-After': header('Retry-After') } : {}),
+    ...(limited ? RATE_HEADERS : {}),
+  };
+  return {
+    description: meaning,
+    ...(Object.keys(headers).length > 0 ? { headers } : {}),
+    content: { 'application/json': { schema: ref('ErrorBody') } },
+  };
+}
+
+/** The refusals that many operations answer alike, written once under components.responses. */
+const SHARED_REFUSALS = {
+  401: {
+    name: 'Unauthorized',
+    meaning: 'No token, or one that is not valid any more (signed out, idle or revoked)',
+  },
+  413: { name: 'PayloadTooLarge', meaning: 'The body is too large' },
+  415: { name: 'UnsupportedMediaType', meaning: 'The body is not sent as application/json' },
+  429: { name: 'TooManyRequests', meaning: 'Too many requests from this network address' },
+  500: { name: 'InternalError', meaning: 'The service failed; nothing was changed by halves' },
+  503: {
+    name: 'ServiceUnavailable',
+    meaning: 'The database cannot be reached; try again after Retry-After seconds',
+  },
+} as const;
+
 /** Every refusal of a request with its meaning: its own and those every such request has. */
 function refusalsOf(definition: RequestDefinition): Partial<Record<Status, string>> {
   const own: Refusals = definition.refusals ?? {};
@@ -95,21 +125,19 @@ function refusalsOf(definition: RequestDefinition): Partial<Record<Status, strin
           400: `The body is not JSON, or a field breaks its rule (\`error\` names the field)${
             path ? ', or the address does not decode' : ''
           }`,
-          413: `The body is too large`,
-          415: 'The body is not sent as application/json',
+          413: SHARED_REFUSALS[413].meaning,
+          415: SHARED_REFUSALS[415].meaning,
         }
       : {}),
     ...(definition.query && !definition.body
       ? { 400: 'A query parameter breaks its rule; `error` names it' }
       : {}),
-    ...(definition.public
-      ? {}
-      : { 401: 'No token, or one that is not valid any more (signed out, idle or revoked)' }),
+    ...(definition.public ? {} : { 401: SHARED_REFUSALS[401].meaning }),
     ...(path ? { 404: 'The id names no record, or is not an id' } : {}),
     ...(path && !definition.body ? { 400: 'The address does not decode (a broken %-escape)' } : {}),
-    ...(definition.unlimited ? {} : { 429: 'Too many requests from this network address' }),
-    500: 'The service failed; nothing was changed by halves',
-    503: 'The database cannot be reached; try again after Retry-After seconds',
+    ...(definition.unlimited ? {} : { 429: SHARED_REFUSALS[429].meaning }),
+    500: SHARED_REFUSALS[500].meaning,
+    503: SHARED_REFUSALS[503].meaning,
   };
   const all: Partial<Record<Status, string>> = { ...generic };
   for (const [code, meaning] of Object.entries(own)) {
@@ -146,20 +174,13 @@ function operation(name: string, definition: RequestDefinition): Json {
       };
     }
   }
-  const refusals = refusalsOf(definition);
-  for (const [code, meaning] of Object.entries(refusals)) {
-    const status = Number(code);
-    const own = definition.response[status];
-    const headers: Json = {
-      ...(status === 401 ? { 'WWW-Authenticate': header('WWW-Authenticate') } : {}),
-      ...(status === 429 || status === 503 ? { 'Retry-After': header('Retry-After') } : {}),
-      ...(limited ? RATE_HEADERS : {}),
-    };
-    responses[code] = {
-      description: meaning,
-      ...(Object.keys(headers).length > 0 ? { headers } : {}),
-      content: { 'application/json': { schema: toJson(own ?? ErrorBody) } },
-    };
+  for (const [code, meaning] of Object.entries(refusalsOf(definition))) {
+    const status = Number(code) as Status;
+    const shared = SHARED_REFUSALS[status as keyof typeof SHARED_REFUSALS];
+    responses[code] =
+      limited && shared?.meaning === meaning
+        ? { $ref: `#/components/responses/${shared.name}` }
+        : refusal(status, meaning, limited);
   }
 
   const parameters: Json[] = [];
@@ -253,6 +274,12 @@ export function openApiDocument(serverUrl = '/api'): Json {
     components: {
       schemas: Object.fromEntries(
         Object.entries(NAMED_SCHEMAS).map(([name, schema]) => [name, toJson(schema, true)]),
+      ),
+      responses: Object.fromEntries(
+        Object.entries(SHARED_REFUSALS).map(([status, { name, meaning }]) => [
+          name,
+          refusal(Number(status), meaning, true),
+        ]),
       ),
       headers: HEADERS,
       securitySchemes: {
