@@ -37,6 +37,9 @@ export async function appCalls(): Promise<void> {
     await api.GET('/dashboard/customer/')
   ).data;
   const offered: Schemas['TechnicianSummary'][] | undefined = customer?.technicians;
+  const found: Schemas['TechnicianSummary'][] | undefined = (
+    await api.GET('/technicians/', { params: { query: { search: 'press', limit: 10 } } })
+  ).data?.items;
   const technician: Schemas['TechnicianDashboardResponse'] | undefined = (
     await api.GET('/dashboard/technician/')
   ).data;
@@ -81,7 +84,7 @@ export async function appCalls(): Promise<void> {
     await api.PUT('/admin/users/{id}/manage/', { ...id(3), body: form })
   ).data;
   await api.DELETE('/admin/users/{id}/manage/', id(3));
-  void [signup, role, offered, technician, profile, saved, created, confirmed, refused];
+  void [signup, role, offered, found, technician, profile, saved, created, confirmed, refused];
   void [stats, verified, edited];
 }
 
