@@ -184,7 +184,7 @@ export async function updateUser(
     throw badRequest(`Date of birth ${PATTERNS.dateOrEmpty.means}.`);
   }
   await ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await users.lockAccount(trx, userId, 'update');
+    await users.lockAccount(trx, userId, 'update', forUpdate(ctx));
     const row = await users.findAccount(trx, userId);
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
     if (row.is_protected && form.role !== 'admin') {
@@ -232,7 +232,7 @@ export async function updateUser(
  */
 export async function deleteUser(ctx: DomainContext, admin: Caller, userId: number): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await users.lockAccount(trx, userId, 'update');
+    await users.lockAccount(trx, userId, 'update', forUpdate(ctx));
     const row = await users.findAccount(trx, userId);
     if (!row) throw notFound(ACCOUNT_NOT_FOUND);
     if (row.is_protected) {

@@ -7,7 +7,7 @@ import {
 } from '@zelqor/wire';
 import * as repo from '../repositories/bookings.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
-import { isUniqueViolation, type Executor } from '../repositories/types.js';
+import { isUniqueViolation, type Executor, type RowLock } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import { addMinutes } from './clock.js';
@@ -56,7 +56,7 @@ async function ownBooking(
   id: number,
   caller: Caller,
   side: 'customer' | 'technician',
-  options: { forUpdate?: boolean } = {},
+  options: RowLock = {},
 ): Promise<BookingState> {
   const state = await repo.findBookingState(db, id, options);
   const owner = side === 'customer' ? state?.customer_id : state?.technician_id;
@@ -78,8 +78,8 @@ function wrongStatus(status: BookingStatus, action: string): AppError {
   );
 }
 
-/** Row locks for reads inside a transaction (PostgreSQL only; SQLite locks the whole file). */
-export const forUpdate = (ctx: DomainContext) => ({ forUpdate: ctx.dialect === 'postgres' });
+/** Reads inside a transaction that must not see their rows change before it ends. */
+export const forUpdate = (ctx: DomainContext): RowLock => ({ lock: ctx.dialect });
 
 const CHANGED_MEANWHILE = 'This booking was changed by another request. Reload and try again.';
 
@@ -95,13 +95,10 @@ export async function createBooking(
   for (let attempt = 1; ; attempt += 1) {
     try {
       const id = await ctx.db.transaction().execute(async (trx) => {
-        // On PostgreSQL, serialize one customer's requests so that the open-booking limit holds,
-        // and keep the technician from being deleted meanwhile (SQLite transactions here begin
-        // IMMEDIATE and are serialized already).
-        if (ctx.dialect === 'postgres') {
-          await users.lockAccount(trx, caller.id, 'update');
-          await users.lockAccount(trx, body.tech_id, 'share');
-        }
+        // Serialize one customer's requests so that the open-booking limit holds, and keep the
+        // technician from being deleted meanwhile.
+        await users.lockAccount(trx, caller.id, 'update', forUpdate(ctx));
+        await users.lockAccount(trx, body.tech_id, 'share', forUpdate(ctx));
         const technician = await users.findAccount(trx, body.tech_id);
         if (!technician || technician.role !== 'technician') {
           throw notFound('Technician not found');

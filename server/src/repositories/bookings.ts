@@ -5,7 +5,7 @@ import type { DialectName } from '../db/index.js';
 import type { BookingsTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
 import { contains, containsPattern } from './search.js';
-import { isTrue, toNumber, type Executor } from './types.js';
+import { isTrue, takesRowLocks, toNumber, type Executor, type RowLock } from './types.js';
 
 export const OPEN_STATUSES: readonly BookingStatus[] = ['pending', 'confirmed', 'in_progress'];
 
@@ -91,14 +91,13 @@ export async function countOpenBookingsOfCustomer(db: Executor, customerId: numb
 }
 
 /**
- * `forUpdate` (PostgreSQL, inside a transaction) locks the row until the transaction ends, so
- * that the status read stays the status changed. SQLite transactions here are IMMEDIATE and
- * need no row lock.
+ * With `lock` (inside a transaction) the row stays as read until the transaction ends, so that
+ * the status read stays the status changed (see `RowLock`).
  */
 export async function findBookingState(
   db: Executor,
   id: number,
-  options: { forUpdate?: boolean } = {},
+  options: RowLock = {},
 ): Promise<BookingState | undefined> {
   let query = db
     .selectFrom('bookings')
@@ -114,7 +113,7 @@ export async function findBookingState(
       'end_code_locked_until',
     ])
     .where('id', '=', id);
-  if (options.forUpdate) query = query.forUpdate();
+  if (takesRowLocks(options)) query = query.forUpdate();
   return query.executeTakeFirst();
 }
 
@@ -492,18 +491,14 @@ export async function activeJobs(db: Executor, technicianIds?: readonly number[]
 }
 
 /** Open bookings in which an account takes part, as customer or technician. */
-export async function openBookingsOfAccount(
-  db: Executor,
-  userId: number,
-  options: { forUpdate?: boolean } = {},
-) {
+export async function openBookingsOfAccount(db: Executor, userId: number, options: RowLock = {}) {
   let query = db
     .selectFrom('bookings')
     .select(['id', 'status'])
     .where('status', 'in', OPEN_STATUSES)
     .where((eb) => eb.or([eb('customer_id', '=', userId), eb('technician_id', '=', userId)]))
     .orderBy('id');
-  if (options.forUpdate) query = query.forUpdate();
+  if (takesRowLocks(options)) query = query.forUpdate();
   return query.execute();
 }
 

@@ -4,7 +4,7 @@ import type { DialectName } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
 import { contains, containsPattern } from './search.js';
-import { isTrue, toFlag, type Executor } from './types.js';
+import { isTrue, takesRowLocks, toFlag, type Executor, type RowLock } from './types.js';
 
 export interface NewAccount {
   email: string;
@@ -400,10 +400,16 @@ export async function addRatingToTechnician(
 }
 
 /**
- * Locks an account row until the transaction ends (PostgreSQL only): "update" for changes that
+ * Locks an account row until the transaction ends (see `RowLock`): "update" for changes that
  * must not interleave, "share" to keep it from being deleted meanwhile.
  */
-export async function lockAccount(db: Executor, id: number, mode: 'update' | 'share') {
+export async function lockAccount(
+  db: Executor,
+  id: number,
+  mode: 'update' | 'share',
+  options: RowLock,
+) {
+  if (!takesRowLocks(options)) return;
   const query = db.selectFrom('users').select('id').where('id', '=', id);
   await (mode === 'update' ? query.forUpdate() : query.forShare()).execute();
 }
