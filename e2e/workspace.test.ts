@@ -1,7 +1,8 @@
 // One whole job between a customer and a technician, each in a browser of their own, with the
 // administrator's part done through the service: hire, accept, start with the customer's start
 // code, end with the end code, rate; then the technician goes off duty and a pending request is
-// cancelled. The codes are read off the customer's screen and typed into the technician's.
+// cancelled. The codes are read off the customer's screen and typed into the technician's; the
+// technician's card shows where to go and whom to call while the job runs, and the review after.
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { CustomerDashboardResponse } from '@zelqor/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +38,7 @@ const technician = {
   trade: `Hydraulic presses ${run}`,
   base_city: 'Pune',
 };
+const SITE = { address: 'Plot 14, MIDC Bhosari, Pune 411026', phone: '+91 20 2712 3456' };
 const standby = {
   email: uniqueEmail('cycle-standby'),
   password: PASSWORD,
@@ -55,10 +57,30 @@ beforeAll(async () => {
   await signUpTechnician(technician);
   await signUpTechnician(standby);
   for (const account of [customer, technician, standby]) await verifyAccount(account.email);
+  const { token } = await signIn(customer.email, customer.password);
+  await must('PUT', 'profile/', token, { address: SITE.address, phone: SITE.phone });
   browser = await launchBrowser();
   customerApp = await openApp(browser, SMALL_PHONE_VIEWPORT);
   technicianApp = await openApp(browser, SMALL_PHONE_VIEWPORT);
+  // Nothing leaves the machine: the links the app opens are recorded, never followed.
+  for (const app of [customerApp, technicianApp]) {
+    await app.context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost|\[::1\])[:/])/, (route) =>
+      route.abort(),
+    );
+  }
+  await technicianApp.page.evaluate(() => {
+    const opened: string[][] = [];
+    Object.assign(window, { openedLinks: opened });
+    window.open = (url?: string | URL, target?: string) => {
+      opened.push([String(url), target ?? '']);
+      return null;
+    };
+  });
 });
+
+/** The links the technician's page has asked the browser to open: [address, target]. */
+const openedLinks = () =>
+  technicianApp.page.evaluate(() => (window as unknown as { openedLinks: string[][] }).openedLinks);
 
 afterAll(async () => {
   await browser?.close();
@@ -187,6 +209,19 @@ describe('a job from request to rating', () => {
       'Booking confirmed. Start code has been sent to the customer.',
     );
     await button(card, 'Start Service').waitFor({ state: 'visible' });
+    // Where to go and whom to call, with the actions that open maps and the dialler.
+    expect(await card.getByTestId(`job-address-${bookingId}`).innerText()).toBe(SITE.address);
+    expect(await card.getByTestId(`job-phone-${bookingId}`).innerText()).toBe(SITE.phone);
+    expect(await card.getByTestId(`job-requested-${bookingId}`).innerText()).toMatch(
+      /^Requested (just now|\d+ min ago)$/,
+    );
+    await screenshot(page, '34a-technician-job-contact');
+    await card.getByRole('button', { name: `Directions to ${SITE.address}` }).click();
+    await card.getByRole('button', { name: `Call ${SITE.phone}` }).click();
+    expect(await openedLinks()).toEqual([
+      [`https://www.openstreetmap.org/search?query=${encodeURIComponent(SITE.address)}`, '_blank'],
+      ['tel:+912027123456', '_self'],
+    ]);
 
     await refocus(customerApp.page, 'home');
     const customerCard = bookingCard(customerApp.page, bookingId);
@@ -261,6 +296,16 @@ describe('a job from request to rating', () => {
       rating: 4,
       review_text: 'Quick and tidy work.',
     });
+
+    // The technician reads the review under the rating on the ended job's card, which no
+    // longer shows the customer's contact.
+    await refocus(page, 'tasks');
+    const review = card.getByTestId(`booking-review-${bookingId}`);
+    await review.waitFor({ state: 'visible' });
+    expect(await review.innerText()).toBe('Quick and tidy work.');
+    await shows(card.getByTestId(`booking-footer-${bookingId}`), '⭐ 4');
+    expect(await card.getByTestId(`job-contact-${bookingId}`).count()).toBe(0);
+    await screenshot(page, '43a-technician-review');
   });
 
   it('off duty, the technician is no longer offered to the customer', async () => {

@@ -92,6 +92,7 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
     { end_code: '987654' },
   ],
   ['getProfile', (a) => a.getProfile(), 'GET', 'profile/', undefined],
+  ['ownReviews', (a) => a.ownReviews(), 'GET', 'profile/reviews/', undefined],
   [
     'updateProfile',
     (a) => a.updateProfile({ full_name: 'n', years_experience: '7' }),

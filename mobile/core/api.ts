@@ -41,6 +41,7 @@ export const ROUTES = {
   getTechnicianDashboard: ['GET', '/dashboard/technician/'],
   getProfile: ['GET', '/profile/'],
   updateProfile: ['PUT', '/profile/'],
+  listOwnReviews: ['GET', '/profile/reviews/'],
   createBooking: ['POST', '/bookings/create/'],
   confirmBooking: ['POST', '/bookings/:id/confirm/'],
   cancelBooking: ['POST', '/bookings/:id/cancel/'],
@@ -152,6 +153,8 @@ export function createApi(client: ApiClient) {
     // Profile (every role)
     getProfile: () => send('getProfile', {}),
     updateProfile: (body: ProfileUpdateRequest) => send('updateProfile', { body }),
+    /** The signed-in technician's latest reviews. */
+    ownReviews: () => send('listOwnReviews', {}),
 
     // Administration
     adminStats: () => send('getAdminStats', {}),

@@ -4,10 +4,13 @@ import {
   formatDateTime,
   formatLongDate,
   formatStatus,
+  formatTimeAgo,
   photoUri,
   technicianLabel,
 } from './format';
+import { directionsLink } from './links';
 import {
+  dialLink,
   fillSupportNumber,
   supportDialLink,
   supportDisplayNumber,
@@ -72,5 +75,38 @@ describe('support line forms', () => {
     expect(fillSupportNumber('{supportPhoneNumber} / {supportPhoneNumber}', '1234567890')).toBe(
       '1234567890 / 1234567890',
     );
+  });
+});
+
+describe('a job under way', () => {
+  const NOW = Date.parse('2026-12-25T12:00:00Z');
+  it.each([
+    ['2026-12-25T12:00:30Z', 'just now'],
+    ['2026-12-25T12:05:00Z', 'just now'],
+    ['2026-12-25T11:59:00Z', '1 min ago'],
+    ['2026-12-25T11:00:01Z', '59 min ago'],
+    ['2026-12-25T11:00:00Z', '1 h ago'],
+    ['2026-12-23T12:00:01Z', '47 h ago'],
+    ['2026-12-23T12:00:00Z', '2 days ago'],
+    ['not a date', undefined],
+    [null, undefined],
+  ])('a request made at %p was %p', (at, words) => {
+    expect(formatTimeAgo(at, NOW)).toBe(words);
+  });
+
+  it.each([
+    ['+49 711 555-0101', 'tel:+497115550101'],
+    [' (0711) 555 01 01 ', 'tel:07115550101'],
+    ['9876543210', 'tel:9876543210'],
+    ['ask at the gate', null],
+  ])('dials %p through %p', (phone, link) => {
+    expect(dialLink(phone)).toBe(link);
+  });
+
+  it("opens the address in the platform's maps", () => {
+    const address = ' Hall 3 & Gate B, Straße 12 ';
+    const query = 'Hall%203%20%26%20Gate%20B%2C%20Stra%C3%9Fe%2012';
+    expect(directionsLink(address, 'android')).toBe(`geo:0,0?q=${query}`);
+    expect(directionsLink(address, 'ios')).toBe(`maps://?q=${query}`);
   });
 });

@@ -37,6 +37,25 @@ export function formatLongDate(value: string | null | undefined): string {
   return value ? value : 'N/A';
 }
 
+/**
+ * How long ago a moment was, in the words of a glance: "just now", "12 min ago", "3 h ago",
+ * "2 days ago"; undefined for a value that is not a date. A moment ahead of the device's clock
+ * (clocks differ a little) counts as just now.
+ */
+export function formatTimeAgo(
+  value: string | null | undefined,
+  now: number = Date.now(),
+): string | undefined {
+  const date = parseDate(value);
+  if (!date) return undefined;
+  const minutes = Math.floor((now - date.getTime()) / 60_000);
+  if (minutes < 1) return 'just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 48) return `${hours} h ago`;
+  return `${Math.floor(hours / 24)} days ago`;
+}
+
 /** A booking's technician, or "Unassigned" when none is named. */
 export function technicianLabel(name: string | null | undefined): string {
   return name ? name : 'Unassigned';

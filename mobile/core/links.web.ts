@@ -32,3 +32,8 @@ export async function openLink(url: string): Promise<boolean> {
   }
   return false;
 }
+
+/** A browser has no maps app: a map site's search for the address, opened in a new tab. */
+export function directionsLink(address: string): string {
+  return `https://www.openstreetmap.org/search?query=${encodeURIComponent(address.trim())}`;
+}

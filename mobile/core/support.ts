@@ -11,6 +11,16 @@ export function supportDialLink(number: string = supportPhoneNumber): string {
   return `tel:${number}`;
 }
 
+/**
+ * Any phone number as the same dialler link: its digits, a leading "+" kept
+ * ("+49 711 555-0101" → "tel:+497115550101"); null when it holds no digit to dial.
+ */
+export function dialLink(phone: string): string | null {
+  const digits = phone.replace(/\D/g, '');
+  if (digits === '') return null;
+  return supportDialLink(`${phone.trim().startsWith('+') ? '+' : ''}${digits}`);
+}
+
 export function supportWhatsAppLink(
   countryCode: string = supportCountryCode,
   number: string = supportPhoneNumber,

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AlertHost, showAlert } from './alert.web';
-import { openLink, whatsAppWebLink } from './links.web';
+import { directionsLink, openLink, whatsAppWebLink } from './links.web';
 import { secureStore } from './secureStore.web';
 
 // The browser versions of the platform layers, run here under the phone test environment.
@@ -87,6 +87,13 @@ describe('web links', () => {
     );
     await expect(openLink('viber://chat?number=%2B919876543210')).resolves.toBe(false);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+
+  it("opens directions as a map site's search for the address, in a new tab", async () => {
+    const link = directionsLink(' Hall 3, Straße 12 ');
+    expect(link).toBe('https://www.openstreetmap.org/search?query=Hall%203%2C%20Stra%C3%9Fe%2012');
+    await expect(openLink(link)).resolves.toBe(true);
+    expect(open).toHaveBeenCalledWith(link, '_blank', 'noopener,noreferrer');
   });
 
   it.each([

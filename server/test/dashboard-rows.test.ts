@@ -182,7 +182,13 @@ describe('dashboards, byte for byte', () => {
     for (const account of [customer, technician]) {
       await service.db
         .updateTable('profiles')
-        .set({ full_name: `${account.role} ${EVERY_CHARACTER}` })
+        .set({
+          full_name: `${account.role} ${EVERY_CHARACTER}`,
+          // What a running job's card shows of its customer.
+          address: `Site ${EVERY_CHARACTER}`,
+          phone: `+${EVERY_CHARACTER}`,
+          company_name: `Company ${EVERY_CHARACTER}`,
+        })
         .where('user_id', '=', account.id)
         .execute();
     }
@@ -215,6 +221,7 @@ describe('dashboards, byte for byte', () => {
     });
     const technicianBookings = await views({ technicianId: technician.id }, technician.id);
     expect(technicianBookings.map((b) => b.customer_id === null)).toContain(true);
+    expect(technicianBookings.filter((b) => b.site_address !== undefined)).toHaveLength(2);
     const account = (await findAccount(service.db, technician.id, 'thumbnail'))!;
     const group = (pick: (status: string) => boolean) =>
       technicianBookings.filter((b) => pick(b.status));

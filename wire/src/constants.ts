@@ -35,6 +35,8 @@ export const LIMITS = {
   codeMaxAttempts: 5,
   /** Open (pending, confirmed, in progress) bookings one customer may hold at once. */
   openBookingsPerCustomer: 20,
+  /** Reviews a technician's profile lists. */
+  recentReviews: 5,
   /** The largest id of an account or booking (the databases' 32-bit integer). */
   maxId: 2_147_483_647,
 } as const;

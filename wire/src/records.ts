@@ -5,8 +5,9 @@
 // Conventions:
 // - JSON keys are snake_case.
 // - Dates are ISO 8601 date-time texts in UTC ("2026-12-23T05:33:49.000Z").
-// - A value that a record may lack is sent as `null` (never left out), with one exception:
-//   `start_code` and `end_code` are left out of a booking wherever the caller may not see them.
+// - A value that a record may lack is sent as `null` (never left out), with one exception: a
+//   booking's codes and its customer's contact members are left out wherever the caller may not
+//   see them.
 // - Request bodies take no other keys than their own; records carry exactly the keys listed.
 import { Type, type Static } from 'typebox';
 import { ACCOUNT_STATUSES, BOOKING_STATUSES, LIMITS, USER_ROLES } from './constants.js';
@@ -30,6 +31,8 @@ const email = (description?: string) =>
   });
 const code = (description: string) => Type.String({ pattern: PATTERNS.code.pattern, description });
 const yearsExperience = Type.Integer({ minimum: 0, maximum: LIMITS.yearsExperienceMax });
+const contactOnly = (what: string) =>
+  `${what}. To the booking's technician while "confirmed" or "in_progress", and to administrators; left out otherwise and once the customer's account is deleted`;
 
 export const ErrorBody = Type.Object(
   { error: Type.String({ description: 'What went wrong, in words for a person' }) },
@@ -73,6 +76,23 @@ export const Booking = Type.Object(
     review_text: nullable(Type.String()),
     start_code: Type.Optional(code('Only to the booking\'s customer, only while "confirmed"')),
     end_code: Type.Optional(code('Only to the booking\'s customer, only while "in_progress"')),
+    // Where to go and whom to call: only for the job the technician accepted and only while it
+    // runs; the administrators' list always has them. Left out once the customer's account is gone.
+    site_address: Type.Optional(
+      Type.String({ description: contactOnly("The customer's address (may be empty)") }),
+    ),
+    customer_phone: Type.Optional(
+      Type.String({ description: contactOnly("The customer's phone number (may be empty)") }),
+    ),
+    company_name: Type.Optional(
+      Type.String({ description: contactOnly("The customer's company (may be empty)") }),
+    ),
+    requested_at: Type.Optional(
+      dateTime({
+        description:
+          'When the customer made the request (date-time). To the booking\'s technician while "confirmed" or "in_progress", and to administrators',
+      }),
+    ),
   },
   { description: 'One service booking' },
 );
@@ -211,6 +231,28 @@ export const TrackingEntry = Type.Object(
   { description: "One technician in the administrators' tracking list" },
 );
 export type TrackingEntry = Static<typeof TrackingEntry>;
+
+export const Review = Type.Object(
+  {
+    booking_id: Type.Integer(),
+    booking_code: Type.String(),
+    customer_name: Type.String(),
+    rating: Type.Integer({ description: '1 to 5' }),
+    review_text: Type.String({ description: 'May be empty: a rating without words' }),
+  },
+  { ...closed, description: "A customer's rating of one completed job, with the review" },
+);
+export type Review = Static<typeof Review>;
+
+export const ReviewsResponse = Type.Object(
+  {
+    reviews: Type.Array(Review, {
+      description: `The latest ${LIMITS.recentReviews} rated jobs, the latest first`,
+    }),
+  },
+  { ...closed, description: "The technician's latest reviews" },
+);
+export type ReviewsResponse = Static<typeof ReviewsResponse>;
 
 // ---------------------------------------------------------------------------------------------
 // Request and response bodies

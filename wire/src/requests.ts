@@ -18,6 +18,7 @@ import {
   NoContent,
   ProfileUpdateRequest,
   RateBookingRequest,
+  ReviewsResponse,
   SignupResponse,
   StartBookingRequest,
   TechnicianDashboardResponse,
@@ -213,6 +214,13 @@ export const requests = define({
     tags: ['profile'],
     body: ProfileUpdateRequest,
     response: { 200: UserProfile },
+  },
+  listOwnReviews: {
+    method: 'GET',
+    path: '/profile/reviews/',
+    summary: "The calling technician's latest reviews, with their ratings",
+    tags: ['profile'],
+    response: { 200: ReviewsResponse },
   },
   createBooking: {
     method: 'POST',

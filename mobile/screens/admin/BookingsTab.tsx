@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
+import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
 import { CHIP_COLOURS, LIST_TUNING, type Booking } from './adminTypes';
 
@@ -35,7 +36,7 @@ function DetailLine({
   );
 }
 
-/** One booking (renderBookingItem): code, status, customer, technician, date and the job. */
+/** One booking (renderBookingItem): code, status, customer, technician, date, the job, the review. */
 export const BookingCard = memo(function BookingCard({ booking }: { booking: Booking }) {
   const chip = bookingChipColours(booking.status);
   return (
@@ -80,6 +81,14 @@ export const BookingCard = memo(function BookingCard({ booking }: { booking: Boo
           <MaterialCommunityIcons name="information-outline" size={16} color={ICON_COLOUR} />
           <Text style={styles.bold}> Job Details:</Text> {booking.service_description}
         </Text>
+        {booking.rating !== null && booking.rating !== undefined ? (
+          <View style={styles.rated} testID={`booking-rating-${booking.id}`}>
+            <Text style={styles.detailText}>
+              <Text style={styles.bold}>⭐ Rating:</Text> {`${booking.rating}/5`}
+            </Text>
+            <ReviewText text={booking.review_text} testID={`booking-review-${booking.id}`} />
+          </View>
+        ) : null}
       </Card.Content>
     </Card>
   );
@@ -118,5 +127,6 @@ const styles = StyleSheet.create({
   detail: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   detailText: { color: '#424242', flexShrink: 1 },
   jobLine: { color: '#424242' },
+  rated: { gap: 2 },
   bold: { fontWeight: '700' },
 });

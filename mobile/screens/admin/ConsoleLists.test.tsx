@@ -60,6 +60,25 @@ describe('booking card', () => {
     inPaper(<BookingCard booking={booking(2, { service_description: 'x'.repeat(2000) })} />);
     expect(screen.getByTestId('booking-details-2').props.numberOfLines).toBe(2);
   });
+
+  it('shows the rating and, under it, the review cut to a few lines; an unrated booking neither', () => {
+    const review = 'Quick and clean work on the press. '.repeat(20);
+    inPaper(
+      <>
+        <BookingCard
+          booking={booking(4, { status: 'completed', rating: 5, review_text: review })}
+        />
+        <BookingCard booking={booking(3, { status: 'completed', rating: 3, review_text: '' })} />
+        <BookingCard booking={booking(2, { status: 'completed', rating: null })} />
+      </>,
+    );
+    const rated = within(screen.getByTestId('booking-rating-4'));
+    expect(rated.getByText('5/5', { exact: false })).toBeTruthy();
+    expect(rated.getByText(review).props.numberOfLines).toBe(3);
+    expect(screen.getByTestId('booking-rating-3')).toBeTruthy();
+    expect(screen.queryByTestId('booking-review-3')).toBeNull();
+    expect(screen.queryByTestId('booking-rating-2')).toBeNull();
+  });
 });
 
 describe('technician card', () => {

@@ -431,3 +431,59 @@ describe('ProfileScreen: the photo', () => {
     expect(JSON.stringify(screen.getByTestId('person-avatar').props)).toContain(JPEG);
   });
 });
+
+describe("ProfileScreen: a technician's recent reviews", () => {
+  const reviewsSent = () => net.requests.filter((r) => r.url.endsWith('/api/profile/reviews/'));
+
+  it('lists the latest reviews with their stars under the details; a customer asks for none', async () => {
+    net.reply(200, technician());
+    net.reply(200, {
+      reviews: [
+        {
+          booking_id: 9,
+          booking_code: 'ZQ-9',
+          customer_name: 'Keller Präzision',
+          rating: 4,
+          review_text: 'Fixed the spindle the same day',
+        },
+        {
+          booking_id: 4,
+          booking_code: 'ZQ-4',
+          customer_name: 'Bianchi',
+          rating: 2,
+          review_text: '',
+        },
+      ],
+    });
+    renderScreen(ProfileScreen);
+    const card = await screen.findByTestId('profile-reviews');
+    expect(within(card).getByText('Recent Reviews')).toBeTruthy();
+    const first = within(screen.getByTestId('profile-review-9'));
+    expect(first.getByLabelText('4 of 5 stars').props.children).toBe('★★★★☆');
+    expect(first.getByText('Keller Präzision · #ZQ-9')).toBeTruthy();
+    expect(first.getByText('Fixed the spindle the same day')).toBeTruthy();
+    expect(within(screen.getByTestId('profile-review-4')).getByText('★★☆☆☆')).toBeTruthy();
+    expect(screen.queryByTestId('profile-review-text-4')).toBeNull();
+    expect(reviewsSent()).toHaveLength(1);
+
+    await open(profile());
+    expect(reviewsSent()).toHaveLength(1);
+  });
+
+  it.each([
+    ['no reviews yet', 200, { reviews: [] }, true],
+    ['a failed load', 500, { error: 'Down' }, false],
+  ])('with %s', async (_label, status, body, card) => {
+    net.reply(200, technician());
+    net.reply(status, body);
+    renderScreen(ProfileScreen);
+    await screen.findByTestId('profile-name');
+    await waitFor(() => expect(reviewsSent()).toHaveLength(1));
+    if (card) expect(await screen.findByText('No reviews yet')).toBeTruthy();
+    else {
+      await waitFor(() => expect(errorSpy).toHaveBeenCalled());
+      expect(screen.queryByTestId('profile-reviews')).toBeNull();
+      expect(alertSpy).not.toHaveBeenCalled();
+    }
+  });
+});

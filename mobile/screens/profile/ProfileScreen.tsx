@@ -18,6 +18,7 @@ import { useScreenLoad } from '../../core/useScreenLoad';
 import PersonAvatar from '../common/PersonAvatar';
 import { LoadingView } from '../common/ScreenStates';
 import VerifiedMark from '../common/VerifiedMark';
+import RecentReviews from './RecentReviews';
 import {
   formFromProfile,
   INITIAL_FORM,
@@ -373,6 +374,8 @@ export default function ProfileScreen() {
               </View>
             </Card.Content>
           </Card>
+
+          {isTechnician ? <RecentReviews style={desk ? styles.deskWhole : undefined} /> : null}
 
           <Button
             mode="contained"

@@ -5,6 +5,8 @@ import { Button, Surface, Text } from 'react-native-paper';
 
 import { ACCENT, SUCCESS_GREEN } from '../../core/theme';
 import { formatStatus } from '../../core/format';
+import ReviewText from '../common/ReviewText';
+import JobContact from './JobContact';
 import { getStatusColor, type TaskType } from './jobs';
 
 export interface TaskCardProps {
@@ -18,7 +20,10 @@ export interface TaskCardProps {
   accepting?: boolean;
 }
 
-/** One job: status badge and reference, the customer and the work, and the card's action. */
+/**
+ * One job: status badge and reference, the customer and the work, and the card's action; below
+ * them, for a job under way, where to go and whom to call, and for a rated job, the review.
+ */
 export default function TaskCard({
   item,
   type,
@@ -80,6 +85,7 @@ export default function TaskCard({
           {item.status === 'confirmed' ? 'Start Service' : 'End Service'}
         </Button>
       ) : null}
+      {type === 'active' ? <JobContact item={item} /> : null}
 
       {type === 'history' ? (
         <View style={styles.footer} testID={`booking-footer-${item.id}`}>
@@ -90,6 +96,9 @@ export default function TaskCard({
             {item.status === 'cancelled' ? 'CANCELLED' : 'COMPLETED'}
           </Text>
         </View>
+      ) : null}
+      {type === 'history' && item.rating !== null && item.rating !== undefined ? (
+        <ReviewText text={item.review_text} testID={`booking-review-${item.id}`} />
       ) : null}
     </Surface>
   );

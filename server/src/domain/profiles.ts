@@ -1,11 +1,16 @@
-import type { ProfileUpdateRequest, UserProfile } from '@zelqor/wire';
+import {
+  LIMITS,
+  type ProfileUpdateRequest,
+  type ReviewsResponse,
+  type UserProfile,
+} from '@zelqor/wire';
 import * as bookings from '../repositories/bookings.js';
 import type { Executor } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { AccountRow, PhotoForm, ProfileFields } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import type { DomainContext } from './context.js';
-import { badRequest, notFound } from './errors.js';
+import { badRequest, forbidden, notFound } from './errors.js';
 import { preparePhoto } from './photos.js';
 import { toUserProfile, type TechnicianFacts } from './views.js';
 
@@ -61,4 +66,10 @@ export async function updateOwnProfile(
   const photo = body.photo_base64 !== undefined ? await preparePhoto(body.photo_base64) : undefined;
   await users.updateProfileFields(ctx.db, caller.id, changes, photo);
   return loadProfile(ctx.db, caller.id);
+}
+
+/** What customers wrote about the calling technician's latest rated jobs. */
+export async function ownReviews(ctx: DomainContext, caller: Caller): Promise<ReviewsResponse> {
+  if (caller.role !== 'technician') throw forbidden('Only technicians receive reviews');
+  return { reviews: await bookings.latestReviews(ctx.db, caller.id, LIMITS.recentReviews) };
 }

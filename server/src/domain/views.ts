@@ -69,10 +69,15 @@ export function toManagedUser(row: AccountRow, facts: TechnicianFacts): ManagedU
   };
 }
 
+/** While a job runs, its technician sees where to go and whom to call. */
+const CONTACT_STATUSES: readonly string[] = ['confirmed', 'in_progress'];
+
 /**
  * A booking as a caller may see it. The codes go only to the booking's own customer, the start
  * code only while "confirmed" and the end code only while "in_progress"; every other viewer
- * (pass `null` for administrators) gets neither key.
+ * (pass `null` for administrators) gets neither key. The customer's contact (site address,
+ * phone, company) and the time of the request go to administrators, and to the booking's own
+ * technician only while the job is "confirmed" or "in_progress"; nobody else gets those keys.
  */
 export function toBooking(row: BookingViewRow, viewerId: number | null): Booking {
   const booking: Booking = {
@@ -96,6 +101,16 @@ export function toBooking(row: BookingViewRow, viewerId: number | null): Booking
   }
   if (isOwnCustomer && row.status === 'in_progress' && row.end_code) {
     booking.end_code = row.end_code;
+  }
+  const seesContact =
+    viewerId === null || (row.technician_id === viewerId && CONTACT_STATUSES.includes(row.status));
+  if (seesContact) {
+    if (row.customer_id !== null && row.customer_contact) {
+      booking.site_address = row.customer_contact.address;
+      booking.customer_phone = row.customer_contact.phone;
+      booking.company_name = row.customer_contact.company_name;
+    }
+    booking.requested_at = row.created_at;
   }
   return booking;
 }

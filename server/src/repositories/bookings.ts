@@ -47,6 +47,8 @@ export interface BookingViewRow {
   review_text: string | null;
   start_code: string | null;
   end_code: string | null;
+  /** The customer's profile contact; null once the customer's account is gone. */
+  customer_contact: { address: string; phone: string; company_name: string } | null;
 }
 
 export interface NewBooking {
@@ -292,6 +294,9 @@ export function bookingViewQuery(db: Executor) {
       'b.review_text',
       'b.start_code',
       'b.end_code',
+      'cp.address as customer_address',
+      'cp.phone as customer_phone',
+      'cp.company_name as customer_company',
     ]);
 }
 
@@ -300,8 +305,13 @@ export type RawViewRow = Awaited<
 >;
 
 export function toViewRow(row: RawViewRow): BookingViewRow {
+  const { customer_address, customer_phone, customer_company, ...rest } = row;
   return {
-    ...row,
+    ...rest,
+    customer_contact:
+      customer_address === null || customer_phone === null || customer_company === null
+        ? null
+        : { address: customer_address, phone: customer_phone, company_name: customer_company },
     customer_name: row.customer_name,
     technician_name: row.technician_name ?? null,
     technician_verified: isTrue(row.technician_verified),
@@ -560,4 +570,32 @@ export async function consoleCounts(db: Executor, since: string) {
     active_bookings: toNumber(row.active),
     new_bookings_24h: toNumber(row.recent_bookings),
   };
+}
+
+/** A technician's latest rated jobs, the latest rating first (rating is a booking's last change). */
+export async function latestReviews(db: Executor, technicianId: number, limit: number) {
+  const rows = await db
+    .selectFrom('bookings as b')
+    .leftJoin('profiles as cp', 'cp.user_id', 'b.customer_id')
+    .select((eb) => [
+      'b.id',
+      'b.booking_code',
+      eb.fn.coalesce('cp.full_name', 'b.customer_name').as('customer_name'),
+      'b.rating',
+      'b.review_text',
+    ])
+    .where('b.technician_id', '=', technicianId)
+    .where('b.status', '=', 'completed')
+    .where('b.rating', 'is not', null)
+    .orderBy('b.updated_at', 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((row) => ({
+    booking_id: row.id,
+    booking_code: row.booking_code,
+    customer_name: row.customer_name,
+    rating: Number(row.rating),
+    review_text: row.review_text ?? '',
+  }));
 }

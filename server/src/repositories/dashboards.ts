@@ -77,6 +77,18 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
     const column = ref(`b.${kind}_code`);
     return sql<string>`case when b.customer_id = a.id and b.status = ${sql.lit(status)} and ${column} <> '' then concat(${sql.lit(`,"${kind}_code":`)}, ${text(column)}) end`;
   };
+  // The customer's contact and the time of the request go only to the booking's technician
+  // (every booking of a technician's dashboard is theirs), only while the job runs; the three
+  // contact members come from the customer's profile in one look-up, none once it is gone.
+  const running = sql`b.status in ('confirmed', 'in_progress')`;
+  const contact =
+    side === 'technician'
+      ? sql<string>`case when ${running} then (select concat(',"site_address":', ${text(ref('cp.address'))}, ',"customer_phone":', ${text(ref('cp.phone'))}, ',"company_name":', ${text(ref('cp.company_name'))}) from profiles as cp where cp.user_id = b.customer_id) end`
+      : sql<string>`''`;
+  const requestedAt =
+    side === 'technician'
+      ? sql<string>`case when ${running} then concat(',"requested_at":', ${text(ref('b.created_at'))}) end`
+      : sql<string>`''`;
   // Each member of the wire's Booking: SQL for its JSON value, or for the whole member (with
   // its comma) where a member may be left out. The names and their order are the schema's.
   const members: {
@@ -97,6 +109,11 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
     review_text: { value: text(ref('b.review_text')) },
     start_code: { member: code('start', 'confirmed') },
     end_code: { member: code('end', 'in_progress') },
+    site_address: { member: contact },
+    // Written with site_address, in the schema's order.
+    customer_phone: { member: sql<string>`''` },
+    company_name: { member: sql<string>`''` },
+    requested_at: { member: requestedAt },
   };
   const pieces = (Object.keys(BookingSchema.properties) as (keyof Booking)[]).flatMap(
     (key, index) => {

@@ -1,6 +1,6 @@
 import { LIMITS } from '@zelqor/wire';
 import type { DomainContext } from '../../domain/context.js';
-import { getOwnProfile, updateOwnProfile } from '../../domain/profiles.js';
+import { getOwnProfile, ownReviews, updateOwnProfile } from '../../domain/profiles.js';
 import { callerOf, requireCaller } from '../auth.js';
 import type { SomeRouteImpls } from '../register.js';
 
@@ -16,5 +16,6 @@ export function profileRoutes(ctx: DomainContext) {
       bodyLimit: PROFILE_BODY_LIMIT,
       handler: async (request) => updateOwnProfile(ctx, callerOf(request), request.body),
     },
+    listOwnReviews: { onRequest, handler: async (request) => ownReviews(ctx, callerOf(request)) },
   } satisfies SomeRouteImpls;
 }
