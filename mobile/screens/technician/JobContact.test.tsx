@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, Platform } from 'react-native';
 
-import { answer, booking, installNet, showDashboard } from './dashboardFixtures';
+import {
+  answer,
+  booking,
+  installNet,
+  showDashboard,
+} from '../../test-support/kits/technicianDashboard';
 
 jest.mock('../../core/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
