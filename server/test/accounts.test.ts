@@ -266,6 +266,7 @@ describe('service edges', () => {
       ['/dashboard/technician/', 'get', null],
       ['/profile/', 'get', null],
       ['/profile/', 'put', []],
+      ['/profile/reviews/', 'get', null],
       ['/bookings/create/', 'post', ['tech_id', 'service_description']],
       ['/bookings/{id}/confirm/', 'post', null],
       ['/bookings/{id}/cancel/', 'post', null],
