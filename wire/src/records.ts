@@ -237,7 +237,7 @@ export const Review = Type.Object(
     booking_id: Type.Integer(),
     booking_code: Type.String(),
     customer_name: Type.String(),
-    rating: Type.Integer({ description: '1 to 5' }),
+    rating: Type.Integer({ minimum: 1, maximum: 5 }),
     review_text: Type.String({ description: 'May be empty: a rating without words' }),
   },
   { ...closed, description: "A customer's rating of one completed job, with the review" },
@@ -584,4 +584,6 @@ export const NAMED_SCHEMAS = {
   UserEditForm,
   VerifyUserResponse,
   HealthResponse,
+  Review,
+  ReviewsResponse,
 } as const;

@@ -219,6 +219,11 @@ export const requests = define({
     method: 'GET',
     path: '/profile/reviews/',
     summary: "The calling technician's latest reviews, with their ratings",
+    description:
+      "What customers wrote about the caller's latest rated jobs, with the ratings, the latest rating first.",
+    refusals: {
+      403: 'The caller is not a technician',
+    },
     tags: ['profile'],
     response: { 200: ReviewsResponse },
   },
