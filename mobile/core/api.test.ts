@@ -134,8 +134,8 @@ const SENT_TOKEN: Record<string, string | undefined> = {
 };
 
 describe('request index', () => {
-  it('covers all 23 requests, and the paged forms of the three lists', () => {
-    expect(cases).toHaveLength(26);
+  it('covers all 24 requests, and the paged forms of the three lists', () => {
+    expect(cases).toHaveLength(27);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );
