@@ -149,6 +149,7 @@ describe('every operation', () => {
     await send('POST', `bookings/${await create()}/cancel/`, { token: customer.token });
     await send('GET', 'dashboard/technician/', { token: technician.token });
     await send('GET', 'technicians/?search=tour', { token: customer.token });
+    await send('GET', 'profile/reviews/', { token: technician.token });
 
     await send('GET', 'admin/stats/', { token: admin });
     for (const list of ['users', 'bookings', 'tracking']) {
