@@ -48,7 +48,8 @@ const exampleOf = (schema: TSchema): unknown => (schema as { examples?: unknown[
 
 const HEADERS = {
   'X-RateLimit-Limit': {
-    description: 'Requests allowed from this network address per minute',
+    description:
+      'Requests allowed from this network address per minute (sent while the limit is on: RATE_LIMIT_PER_MINUTE above 0)',
     schema: { type: 'integer', minimum: 0 },
   },
   'X-RateLimit-Remaining': {
