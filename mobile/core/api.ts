@@ -36,6 +36,7 @@ export const ROUTES = {
   signUpTechnician: ['POST', '/signup/technician/'],
   logIn: ['POST', '/login/'],
   logOut: ['POST', '/logout/'],
+  streamChanges: ['GET', '/events/'],
   getCustomerDashboard: ['GET', '/dashboard/customer/'],
   searchTechnicians: ['GET', '/technicians/'],
   getTechnicianDashboard: ['GET', '/dashboard/technician/'],

@@ -59,6 +59,10 @@ export interface Config {
   databasePoolWaitMs: number;
   /** Technicians on offer that a customer dashboard carries (the rest are found by search). */
   offerLimit: number;
+  /** Live streams one account may hold open at once, in one process. */
+  streamsPerAccount: number;
+  /** Live streams one process holds open at once. */
+  streamsPerProcess: number;
 }
 
 export class ConfigError extends Error {
@@ -191,6 +195,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const databaseTimeoutMs = wholeNumber('DATABASE_TIMEOUT_MS', 2500, 0, 600_000);
   const databasePoolWaitMs = wholeNumber('DATABASE_POOL_WAIT_MS', 2000, 0, 600_000);
   const offerLimit = wholeNumber('OFFER_LIMIT', 30, 1, 500);
+  const streamsPerAccount = wholeNumber('STREAMS_PER_ACCOUNT', 5, 1, 1000);
+  const streamsPerProcess = wholeNumber('STREAMS_PER_PROCESS', 10_000, 1, 1_000_000);
 
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
@@ -215,6 +221,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseTimeoutMs,
     databasePoolWaitMs,
     offerLimit,
+    streamsPerAccount,
+    streamsPerProcess,
   };
 }
 

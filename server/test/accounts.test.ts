@@ -261,6 +261,7 @@ describe('service edges', () => {
       ['/signup/technician/', 'post', ['email', 'password', 'full_name', 'trade', 'base_city']],
       ['/login/', 'post', ['email', 'password']],
       ['/logout/', 'post', null],
+      ['/events/', 'get', null],
       ['/dashboard/customer/', 'get', null],
       ['/technicians/', 'get', null],
       ['/dashboard/technician/', 'get', null],
@@ -296,7 +297,9 @@ describe('service edges', () => {
       else expect(schemas[body!.$ref.split('/').pop()!]?.required ?? []).toEqual(required);
       const success = Object.keys(operation.responses).find((code) => code.startsWith('2'))!;
       if (success !== '204') {
-        expect(operation.responses[success]?.content?.['application/json']?.schema).toBeDefined();
+        // The live stream answers Server-Sent Events; its schema is that of one event's data.
+        const type = path === '/api/events/' ? 'text/event-stream' : 'application/json';
+        expect(operation.responses[success]?.content?.[type]?.schema).toBeDefined();
       }
       // Every refusal is listed by its own status, with the error body.
       const refusals = Object.keys(operation.responses).filter((code) => code >= '400');

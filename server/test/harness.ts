@@ -14,7 +14,7 @@ import { ensureSuperadmin } from '../src/bootstrap.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
-import { buildApp } from '../src/http/app.js';
+import { buildApp, type BuildAppOptions } from '../src/http/app.js';
 import { contractProblem } from './contract.js';
 
 /** Cheap Argon2id for tests only; the service's default stays OWASP's. */
@@ -113,7 +113,7 @@ export async function underSchemaLock(
 }
 
 export async function startService(
-  options: { config?: Partial<Config> } = {},
+  options: { config?: Partial<Config>; live?: BuildAppOptions['live'] } = {},
 ): Promise<TestService> {
   const databaseUrl = process.env.TEST_DATABASE_URL;
   const schema = databaseUrl ? `test_${randomBytes(6).toString('hex')}` : undefined;
@@ -154,6 +154,7 @@ export async function startService(
     config,
     clock: clock.now,
     logger: { level: 'debug', stream: { write: (line) => void logs.push(line) } },
+    ...(options.live ? { live: options.live } : {}),
   });
 
   const request: TestService['request'] = async (method, path, opts = {}) => {

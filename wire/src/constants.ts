@@ -16,6 +16,33 @@ export type BookingStatus = (typeof BOOKING_STATUSES)[number];
 export const ACCOUNT_STATUSES = ['active', 'pending'] as const;
 export type AccountStatus = (typeof ACCOUNT_STATUSES)[number];
 
+/** What happened to a booking, as the live stream names it. */
+export const BOOKING_CHANGES = [
+  'created',
+  'confirmed',
+  'started',
+  'completed',
+  'cancelled',
+  'rated',
+] as const;
+export type BookingChange = (typeof BOOKING_CHANGES)[number];
+
+/** What happened to an account, as the live stream names it. */
+export const ACCOUNT_CHANGES = [
+  'created',
+  'verification',
+  'availability',
+  'profile',
+  'role',
+  'status',
+  'deleted',
+] as const;
+export type AccountChange = (typeof ACCOUNT_CHANGES)[number];
+
+/** The event names of the live stream. */
+export const LIVE_EVENTS = ['ready', 'booking', 'account', 'reload', 'unauthorized'] as const;
+export type LiveEventName = (typeof LIVE_EVENTS)[number];
+
 /** Limits that the service enforces; the app may use them for hints. */
 export const LIMITS = {
   passwordMinLength: 8,

@@ -166,7 +166,15 @@ function operation(name: string, definition: RequestDefinition): Json {
     responses[code] = {
       description,
       ...(Object.keys(headers).length > 0 ? { headers } : {}),
-      ...(status === 204 ? {} : { content: { 'application/json': { schema: toJson(schema) } } }),
+      ...(status === 204
+        ? {}
+        : {
+            content: {
+              [definition.stream ? 'text/event-stream' : 'application/json']: {
+                schema: toJson(schema),
+              },
+            },
+          }),
     };
     if (validated) {
       responses['304'] = {
@@ -212,6 +220,15 @@ function operation(name: string, definition: RequestDefinition): Json {
     }
   };
   addParameters(definition.params, 'path');
+  if (definition.stream) {
+    parameters.push({
+      name: 'Last-Event-ID',
+      in: 'header',
+      required: false,
+      description: 'The id of the last event read: the stream starts with what came after it',
+      schema: { type: 'string', pattern: '^[0-9]{1,15}$' },
+    });
+  }
   addParameters((definition as { query?: TSchema }).query, 'query');
 
   return {

@@ -10,7 +10,14 @@
 //   see them.
 // - Request bodies take no other keys than their own; records carry exactly the keys listed.
 import { Type, type Static } from 'typebox';
-import { ACCOUNT_STATUSES, BOOKING_STATUSES, LIMITS, USER_ROLES } from './constants.js';
+import {
+  ACCOUNT_CHANGES,
+  ACCOUNT_STATUSES,
+  BOOKING_CHANGES,
+  BOOKING_STATUSES,
+  LIMITS,
+  USER_ROLES,
+} from './constants.js';
 import { dateTime, nullable, oneOf, PATTERNS, text } from './schema.js';
 
 const closed = { additionalProperties: false } as const;
@@ -554,6 +561,51 @@ export type IdParams = Static<typeof IdParams>;
 /** An empty answer (204). */
 export const NoContent = (description: string) => Type.Null({ description });
 
+// ---------------------------------------------------------------------------------------------
+// The live stream (text/event-stream): each event's `data` is one of these, as JSON. Every event
+// but "unauthorized" carries an `id`; a client that reconnects sends the last one it read as
+// Last-Event-ID and gets what it missed.
+
+export const LiveBookingEvent = Type.Object(
+  {
+    booking_id: Type.Integer(),
+    status: oneOf(BOOKING_STATUSES, { description: "The booking's status after the change" }),
+    change: oneOf(BOOKING_CHANGES),
+  },
+  {
+    ...closed,
+    description:
+      'event "booking": a booking of the account (any booking, for administrators) changed; never a code',
+  },
+);
+export type LiveBookingEvent = Static<typeof LiveBookingEvent>;
+
+export const LiveAccountEvent = Type.Object(
+  { account_id: Type.Integer(), change: oneOf(ACCOUNT_CHANGES) },
+  {
+    ...closed,
+    description:
+      'event "account": the account itself was changed by someone else (any account, for administrators)',
+  },
+);
+export type LiveAccountEvent = Static<typeof LiveAccountEvent>;
+
+export const LiveNotice = Type.Object(
+  {},
+  {
+    ...closed,
+    description:
+      'event "ready": the stream is live (sent once, after what was missed); event "reload": too much was missed, load everything afresh',
+  },
+);
+export type LiveNotice = Static<typeof LiveNotice>;
+
+export const LiveEvent = Type.Union([LiveBookingEvent, LiveAccountEvent, LiveNotice, ErrorBody], {
+  description:
+    'The data of one event. "unauthorized" carries the error body of a 401 and ends the stream: the session is over (signed out, expired, account deleted, role changed)',
+});
+export type LiveEvent = Static<typeof LiveEvent>;
+
 /**
  * The records and bodies that the OpenAPI document names (under components.schemas, referred to
  * by `$ref`), so that generated clients carry these names. A schema listed here is named wherever
@@ -586,4 +638,7 @@ export const NAMED_SCHEMAS = {
   HealthResponse,
   Review,
   ReviewsResponse,
+  LiveBookingEvent,
+  LiveAccountEvent,
+  LiveNotice,
 } as const;

@@ -12,6 +12,7 @@ import {
   ErrorBody,
   HealthResponse,
   IdParams,
+  LiveEvent,
   LoginRequest,
   LoginResponse,
   ManagedUser,
@@ -48,6 +49,7 @@ export const TAGS = {
   profile: "The caller's own profile",
   bookings: 'Service requests from their creation to the rating',
   admin: 'Administration: counts, accounts, every booking, technician tracking',
+  live: 'The changes that concern the caller, as they happen',
 } as const;
 export type Tag = keyof typeof TAGS;
 
@@ -73,6 +75,8 @@ export interface RequestDefinition {
   internal?: true;
   /** Exempt from the per-address rate limit (the health check, which probes may call often). */
   unlimited?: true;
+  /** Answers a stream of Server-Sent Events; its 200 schema is the data of one event. */
+  stream?: true;
   params?: TSchema;
   /**
    * The query parameters: an object schema whose properties are each a text, number, integer or
@@ -153,6 +157,20 @@ export const requests = define({
     description: 'Revokes the token of the request; other sessions of the account go on.',
     tags: ['accounts'],
     response: { 204: NoContent('The token is revoked') },
+  },
+  streamChanges: {
+    method: 'GET',
+    path: '/events/',
+    summary: 'The changes that concern the caller, live, as Server-Sent Events',
+    description:
+      'A long-lived text/event-stream. A customer hears of every status change and rating of its bookings (event "booking", never a code), a technician of its bookings and of changes to its own account made by someone else (event "account"), an administrator of every booking and account change. Every event carries an id that only grows; a client that reconnects sends the last one as Last-Event-ID and first gets what it missed, in order, or one "reload" when it is too far behind. "ready" says the stream is live. Signing out, a deleted account or a new role end the stream with an "unauthorized" event carrying the 401 body. A comment line comes every 20 seconds; the service closes a stream after about 15 minutes, and the client reconnects with its last id. The stream may be refused with 503 when the process holds as many streams as it may.',
+    refusals: {
+      400: 'Last-Event-ID is not the id of an event of this stream',
+      429: 'This account has as many live streams open as it may',
+    },
+    tags: ['live'],
+    stream: true,
+    response: { 200: LiveEvent },
   },
   getCustomerDashboard: {
     method: 'GET',

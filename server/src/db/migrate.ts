@@ -16,6 +16,7 @@ import { keptCountsMigration } from './migrations/007_kept_counts.js';
 import { pagedListIndexesMigration } from './migrations/008_paged_list_indexes.js';
 import { signInDevicesMigration } from './migrations/009_sign_in_devices.js';
 import { offerVersionMigration } from './migrations/010_offer_version.js';
+import { changeEventsMigration } from './migrations/011_change_events.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -31,6 +32,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '008_paged_list_indexes': pagedListIndexesMigration(dialect),
     '009_sign_in_devices': signInDevicesMigration,
     '010_offer_version': offerVersionMigration(dialect),
+    '011_change_events': changeEventsMigration(dialect),
   };
 }
 

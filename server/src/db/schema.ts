@@ -109,6 +109,24 @@ export interface KeptCountsTable {
   offer_changes: Generated<number>;
 }
 
+export interface ChangeEventsTable {
+  id: Generated<number>;
+  kind: 'booking' | 'account' | 'session';
+  /** booking: created, confirmed, started, completed, cancelled, rated; account: see ACCOUNT_CHANGES. */
+  change: string;
+  booking_id: number | null;
+  /** The booking's status after the change. */
+  status: BookingStatus | null;
+  customer_id: number | null;
+  technician_id: number | null;
+  /** The account an account or session change is about. */
+  account_id: number | null;
+  actor_id: number | null;
+  /** A session change about one token only (its SHA-256); never sent to anyone. */
+  token_hash: string | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   profiles: ProfilesTable;
@@ -118,4 +136,5 @@ export interface Database {
   bookings: BookingsTable;
   booking_events: BookingEventsTable;
   kept_counts: KeptCountsTable;
+  change_events: ChangeEventsTable;
 }

@@ -10,6 +10,7 @@ import type {
 import type { Kysely } from 'kysely';
 import { OWASP_ARGON2ID, type PasswordHashCost } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { accountChange, sessionChange } from '../repositories/changes.js';
 import * as devices from '../repositories/device-tokens.js';
 import * as loginFailures from '../repositories/login-failures.js';
 import * as tokens from '../repositories/tokens.js';
@@ -17,6 +18,7 @@ import type { Caller } from '../repositories/tokens.js';
 import { isUniqueViolation } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { ProfileFields } from '../repositories/users.js';
+import { announce } from './changes.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { conflict, tooManyRequests, unauthorized } from './errors.js';
@@ -86,6 +88,8 @@ export interface NewAccountInput {
   /** ISO-8601 UTC; defaults to now. */
   createdAt?: string;
   profile: Partial<ProfileFields> & { full_name: string };
+  /** The service's context: the new account is announced to the live streams. */
+  announceIn?: DomainContext;
 }
 
 /**
@@ -105,8 +109,8 @@ export async function createAccountWithProfile(
   if (passwordHash === undefined) throw new Error('createAccountWithProfile needs a password');
   const email = input.email.trim();
   try {
-    const id = await db.transaction().execute((trx) =>
-      users.insertAccount(
+    const id = await db.transaction().execute(async (trx) => {
+      const created = await users.insertAccount(
         trx,
         {
           email,
@@ -119,8 +123,12 @@ export async function createAccountWithProfile(
           createdAt: input.createdAt ?? new Date().toISOString(),
         },
         { ...EMPTY_PROFILE, ...input.profile },
-      ),
-    );
+      );
+      if (input.announceIn) {
+        await announce(input.announceIn, trx, accountChange(created, 'created', created));
+      }
+      return created;
+    });
     return id;
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict('This email is already registered');
@@ -156,6 +164,7 @@ export async function signUp(
     isVerified: false,
     createdAt: ctx.clock().toISOString(),
     profile,
+    announceIn: ctx,
   });
   return { id, email, role };
 }
@@ -376,5 +385,11 @@ export async function authenticate(
 export async function logOut(ctx: DomainContext, header: string | undefined): Promise<void> {
   const match = header === undefined ? null : TOKEN_HEADER.exec(header);
   if (!match?.[1]) return;
-  await tokens.deleteToken(ctx.db, hashToken(match[1]));
+  const tokenHash = hashToken(match[1]);
+  await ctx.db.transaction().execute(async (trx) => {
+    const owner = await tokens.tokenOwner(trx, tokenHash);
+    await tokens.deleteToken(trx, tokenHash);
+    // The token's live streams end at once, in every process.
+    if (owner !== undefined) await announce(ctx, trx, sessionChange(owner, tokenHash));
+  });
 }

@@ -15,8 +15,10 @@ import {
   type VerifyUserResponse,
 } from '@zelqor/wire';
 import * as bookings from '../repositories/bookings.js';
+import { accountChange, bookingChange } from '../repositories/changes.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
+import { announce } from './changes.js';
 import type { DomainContext } from './context.js';
 import { forUpdate } from './bookings.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
@@ -159,8 +161,15 @@ function trackingEntry(row: users.AccountRow, job: ActiveJob | null): TrackingEn
 export async function toggleVerification(
   ctx: DomainContext,
   userId: number,
+  admin?: Caller,
 ): Promise<VerifyUserResponse> {
-  const isVerified = await users.toggleVerified(ctx.db, userId);
+  const isVerified = await ctx.db.transaction().execute(async (trx) => {
+    const switched = await users.toggleVerified(trx, userId);
+    if (switched !== undefined) {
+      await announce(ctx, trx, accountChange(userId, 'verification', admin?.id ?? null));
+    }
+    return switched;
+  });
   if (isVerified === undefined) throw notFound(ACCOUNT_NOT_FOUND);
   return { status: 'success', is_verified: isVerified };
 }
@@ -215,6 +224,10 @@ export async function updateUser(
       dob: form.dob,
       company_website: form.company_website,
     });
+    // A new role ends the account's live streams (its app shows another role's screens).
+    const change =
+      form.role !== row.role ? 'role' : form.status !== row.status ? 'status' : 'profile';
+    await announce(ctx, trx, accountChange(userId, change, admin.id));
   });
   return managedUser(ctx, userId);
 }
@@ -242,16 +255,19 @@ export async function deleteUser(ctx: DomainContext, admin: Caller, userId: numb
       throw forbidden('You cannot delete your own account; ask another administrator');
     }
     const now = ctx.clock().toISOString();
+    const cancelled = [];
     for (const booking of await bookings.openBookingsOfAccount(trx, userId, forUpdate(ctx))) {
-      await bookings.changeStatusIf(
+      const changed = await bookings.changeStatusIf(
         trx,
         booking.id,
         { status: booking.status },
         { status: 'cancelled', start_code: null, end_code: null, updated_at: now },
         admin.id,
       );
+      if (changed) cancelled.push(bookingChange(booking, 'cancelled', 'cancelled', admin.id));
     }
     await bookings.detachAccountFromBookings(trx, userId, row.full_name, now);
     await users.deleteAccountRow(trx, userId);
+    await announce(ctx, trx, ...cancelled, accountChange(userId, 'deleted', admin.id));
   });
 }

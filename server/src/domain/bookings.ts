@@ -6,10 +6,12 @@ import {
   type RateBookingRequest,
 } from '@zelqor/wire';
 import * as repo from '../repositories/bookings.js';
+import { bookingChange } from '../repositories/changes.js';
 import type { BookingState, CodeKind } from '../repositories/bookings.js';
 import { isUniqueViolation, type Executor, type RowLock } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { Caller } from './accounts.js';
+import { announce } from './changes.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
 import { AppError, badRequest, conflict, forbidden, notFound, tooManyRequests } from './errors.js';
@@ -131,6 +133,16 @@ export async function createBooking(
           actor_id: caller.id,
           created_at: now,
         });
+        await announce(
+          ctx,
+          trx,
+          bookingChange(
+            { id: bookingId, customer_id: caller.id, technician_id: technician.id },
+            'pending',
+            'created',
+            caller.id,
+          ),
+        );
         return bookingId;
       });
       return bookingView(ctx.db, id, caller.id);
@@ -167,6 +179,7 @@ export async function confirmBooking(
       caller.id,
     );
     if (!changed) throw conflict(CHANGED_MEANWHILE);
+    await announce(ctx, trx, bookingChange(state, 'confirmed', 'confirmed', caller.id));
   });
   return bookingView(ctx.db, id, caller.id);
 }
@@ -264,7 +277,7 @@ async function useCode(
               end_code_locked_until: null,
             }
           : { end_code: null, end_code_attempts: 0, end_code_locked_until: null };
-      return repo.changeStatusIf(
+      const changed = await repo.changeStatusIf(
         trx,
         id,
         {
@@ -275,6 +288,11 @@ async function useCode(
         { status: step.to, ...codeChanges, updated_at: nowIso },
         caller.id,
       );
+      if (changed) {
+        const change = step.kind === 'start' ? 'started' : 'completed';
+        await announce(ctx, trx, bookingChange(state, step.to, change, caller.id));
+      }
+      return changed;
     });
     if (!used) throw await codeRefusal(ctx, id, step, now);
     return bookingView(ctx.db, id, caller.id);
@@ -316,6 +334,7 @@ export async function cancelBooking(
       caller.id,
     );
     if (!changed) throw conflict(CHANGED_MEANWHILE);
+    await announce(ctx, trx, bookingChange(state, 'cancelled', 'cancelled', caller.id));
   });
   return bookingView(ctx.db, id, caller.id);
 }
@@ -345,7 +364,10 @@ export async function rateBooking(
       { status: 'completed', customerId: caller.id, unrated: true },
       { rating: body.rating, review_text: body.review_text, updated_at: ctx.clock().toISOString() },
     );
-    if (rated) await users.addRatingToTechnician(trx, id, body.rating);
+    if (rated) {
+      await users.addRatingToTechnician(trx, id, body.rating);
+      await announce(ctx, trx, bookingChange(state, 'completed', 'rated', caller.id));
+    }
     return rated;
   });
   if (!changed) throw conflict('This booking has already been rated');

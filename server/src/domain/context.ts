@@ -14,4 +14,6 @@ export interface DomainContext {
   tokenIdleDays?: number;
   /** Technicians on offer that a customer dashboard carries (OFFER_LIMIT; 30 when not given). */
   offerLimit?: number;
+  /** PostgreSQL: the channel that hears of every committed change (live streams). */
+  changeChannel?: string;
 }

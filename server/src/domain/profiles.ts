@@ -5,10 +5,12 @@ import {
   type UserProfile,
 } from '@zelqor/wire';
 import * as bookings from '../repositories/bookings.js';
+import { accountChange } from '../repositories/changes.js';
 import type { Executor } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { AccountRow, PhotoForm, ProfileFields } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
+import { announce } from './changes.js';
 import type { DomainContext } from './context.js';
 import { badRequest, forbidden, notFound } from './errors.js';
 import { preparePhoto } from './photos.js';
@@ -64,7 +66,14 @@ export async function updateOwnProfile(
   }
   // Decoding and re-encoding happen before the write, which stores photo and thumbnail at once.
   const photo = body.photo_base64 !== undefined ? await preparePhoto(body.photo_base64) : undefined;
-  await users.updateProfileFields(ctx.db, caller.id, changes, photo);
+  await ctx.db.transaction().execute(async (trx) => {
+    await users.updateProfileFields(trx, caller.id, changes, photo);
+    const keys = Object.keys(changes);
+    if (keys.length === 0 && photo === undefined) return;
+    const onlyAvailability = photo === undefined && keys.length === 1 && 'is_available' in changes;
+    const change = onlyAvailability ? 'availability' : 'profile';
+    await announce(ctx, trx, accountChange(caller.id, change, caller.id));
+  });
   return loadProfile(ctx.db, caller.id);
 }
 

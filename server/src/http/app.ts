@@ -3,6 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { EXTENSION_KEYWORDS, openApiDocument } from '@zelqor/wire';
+import sse from '@fastify/sse';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { createHash } from 'node:crypto';
 import zlib from 'node:zlib';
@@ -15,12 +16,16 @@ import { systemClock, type Clock } from '../domain/clock.js';
 import type { DomainContext } from '../domain/context.js';
 import { badRequest, tooManyRequests } from '../domain/errors.js';
 import { MAX_BODY_DEPTH, MAX_BODY_VALUES, scanJsonBody, type BodyProblem } from './body-scan.js';
+import { ChangeHub, type HubSettings } from '../live/hub.js';
+import { pgChangeSignal } from '../live/pg-signal.js';
+import { changeChannel, pruneChanges } from '../repositories/changes.js';
 import { handleError, handleFrameworkError } from './errors.js';
 import { accountRoutes } from './routes/accounts.js';
 import { adminRoutes } from './routes/admin.js';
 import { bookingRoutes } from './routes/bookings.js';
 import { dashboardRoutes } from './routes/dashboards.js';
 import { healthRoutes } from './routes/health.js';
+import { liveRoutes, type LiveRouteSettings } from './routes/live.js';
 import { profileRoutes } from './routes/profile.js';
 import { registerRoutes } from './register.js';
 
@@ -38,7 +43,21 @@ export interface BuildAppOptions {
   logger?: LoggerSettings | false;
   /** "Now" for the rules; tests pass a clock they can move. */
   clock?: Clock;
+  /** Timings of the live streams; tests shorten them. */
+  live?: Partial<HubSettings & LiveRouteSettings>;
 }
+
+/** How the live streams behave unless a test says otherwise. */
+const LIVE_DEFAULTS = {
+  heartbeatMs: 20_000,
+  pollMs: 150,
+  replayLimit: 500,
+  lifetimeMs: 15 * 60_000,
+  retryMs: 2000,
+};
+
+/** How long the change table keeps its rows; a client away longer is told to reload. */
+const CHANGE_RETENTION_HOURS = 24;
 
 export const API_PREFIX = '/api';
 
@@ -97,6 +116,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     passwordHashCost: config.passwordHashCost,
     tokenIdleDays: config.tokenIdleDays,
     offerLimit: config.offerLimit,
+    ...(dialect === 'postgres' ? { changeChannel: changeChannel(config.databaseSchema) } : {}),
   };
 
   // Ready before the first sign-in with an unknown e-mail, so that it costs no extra time.
@@ -217,7 +237,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // Last-Event-ID: the web client's live stream resumes where it stopped.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Last-Event-ID'],
     // A page's script may read the limits and when to try again.
     exposedHeaders: [...RATE_LIMIT_HEADERS, 'Retry-After', 'ETag'],
     maxAge: 600,
@@ -226,16 +247,49 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     strictPreflight: false,
   });
 
+  const live = { ...LIVE_DEFAULTS, ...options.live };
+  const hub = new ChangeHub({
+    db,
+    dialect,
+    settings: {
+      perAccount: config.streamsPerAccount,
+      perProcess: config.streamsPerProcess,
+      heartbeatMs: live.heartbeatMs,
+      pollMs: live.pollMs,
+    },
+    ...(dialect === 'postgres' && config.databaseUrl && ctx.changeChannel
+      ? {
+          signal: pgChangeSignal({
+            connectionString: config.databaseUrl,
+            channel: ctx.changeChannel,
+            log: app.log,
+          }),
+        }
+      : {}),
+    log: app.log,
+  });
+  app.decorate('changeHub', hub);
+  // Open streams would keep the server from closing: they end first (the clients reconnect,
+  // to another process or once this one is back).
+  app.addHook('preClose', async () => hub.close());
+  await app.register(sse);
+
   await app.register(
     async (api) => {
-      registerRoutes(api, {
-        ...healthRoutes(ctx),
-        ...accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour }),
-        ...dashboardRoutes(ctx),
-        ...profileRoutes(ctx),
-        ...bookingRoutes(ctx),
-        ...adminRoutes(ctx),
-      });
+      registerRoutes(
+        api,
+        {
+          ...healthRoutes(ctx),
+          ...accountRoutes(api, ctx, { signupLimitPerHour: config.signupLimitPerHour }),
+          ...dashboardRoutes(ctx),
+          ...profileRoutes(ctx),
+          ...bookingRoutes(ctx),
+          ...adminRoutes(ctx),
+          ...liveRoutes(ctx, hub, live),
+        },
+        // A write may have recorded a change: this process's streams hear of it at once.
+        { afterWrite: () => hub.poke() },
+      );
       const document = JSON.stringify(openApiDocument(API_PREFIX));
       api.get('/openapi.json', async (_request, reply) =>
         reply.type('application/json; charset=utf-8').send(document),
@@ -248,10 +302,21 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     pruneLoginFailures(ctx).catch((error: unknown) =>
       app.log.warn({ err: error }, 'Could not prune ended sign-in failure windows'),
     );
+    const keptFrom = new Date(ctx.clock().getTime() - CHANGE_RETENTION_HOURS * 3_600_000);
+    pruneChanges(db, keptFrom.toISOString()).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'Could not prune the change table'),
+    );
   }, LOGIN_WINDOW_MINUTES * 60_000);
   pruning.unref();
   app.addHook('onClose', async () => clearInterval(pruning));
 
   await app.ready();
   return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The process's live streams (tests and the benchmark look at it). */
+    changeHub: ChangeHub;
+  }
 }

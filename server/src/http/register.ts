@@ -35,10 +35,22 @@ export type RouteImpls = { [K in RequestName]: RouteImpl<K> };
 export type SomeRouteImpls = Partial<RouteImpls>;
 
 /** The answers of a request: its own, plus the error body for every refusal not named. */
-function answers(own: RequestDefinition['response']) {
+function answers(own: RequestDefinition['response'], stream: boolean) {
   const codes = Object.keys(own);
+  // A stream's success is text/event-stream, its schema that of one event's data.
+  const success = stream
+    ? Object.fromEntries(
+        Object.entries(own).map(([code, schema]) => [
+          code,
+          {
+            description: (schema as { description?: string }).description ?? 'A stream of events',
+            content: { 'text/event-stream': { schema } },
+          },
+        ]),
+      )
+    : own;
   return {
-    ...own,
+    ...success,
     ...(codes.some((c) => c.startsWith('4')) ? {} : { '4xx': ErrorBody }),
     ...(codes.some((c) => c.startsWith('5')) ? {} : { '5xx': ErrorBody }),
   };
@@ -98,7 +110,7 @@ export function registerRoutes(
       schema: {
         ...(definition.query ? { querystring: definition.query } : {}),
         ...(definition.body ? { body: definition.body } : {}),
-        response: answers(definition.response),
+        response: answers(definition.response, definition.stream === true),
       },
       config: { unlimited: definition.unlimited === true },
       handler: impl.handler as RouteHandlerMethod,
@@ -109,6 +121,8 @@ export function registerRoutes(
         convert(request.query as Record<string, QueryValue>);
       };
     }
+    // The stream's events are written by the handler (heartbeats by the service's own timer).
+    if (definition.stream) route.sse = { kind: 'manual', heartbeat: false };
     if (impl.onRequest) route.onRequest = impl.onRequest;
     if (impl.bodyLimit !== undefined) route.bodyLimit = impl.bodyLimit;
     if (afterWrite && definition.method !== 'GET') {

@@ -504,7 +504,7 @@ export async function activeJobs(db: Executor, technicianIds?: readonly number[]
 export async function openBookingsOfAccount(db: Executor, userId: number, options: RowLock = {}) {
   let query = db
     .selectFrom('bookings')
-    .select(['id', 'status'])
+    .select(['id', 'status', 'customer_id', 'technician_id'])
     .where('status', 'in', OPEN_STATUSES)
     .where((eb) => eb.or([eb('customer_id', '=', userId), eb('technician_id', '=', userId)]))
     .orderBy('id');

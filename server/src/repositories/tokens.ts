@@ -75,6 +75,15 @@ export async function touchToken(
     .execute();
 }
 
+export async function tokenOwner(db: Executor, tokenHash: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('auth_tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.user_id);
+}
+
 export async function deleteToken(db: Executor, tokenHash: string): Promise<void> {
   await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
 }

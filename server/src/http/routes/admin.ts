@@ -33,7 +33,8 @@ export function adminRoutes(ctx: DomainContext) {
     },
     toggleVerification: {
       onRequest,
-      handler: async (request) => admin.toggleVerification(ctx, userId(request.params)),
+      handler: async (request) =>
+        admin.toggleVerification(ctx, userId(request.params), callerOf(request)),
     },
     updateUser: {
       onRequest,
