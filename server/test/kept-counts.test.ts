@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import type { AdminStats, AdminStatsResponse, Booking } from '@zelqor/wire';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
+import { createAccountWithProfile } from '../src/domain/accounts.js';
 import { editForm } from './fixtures.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
@@ -182,17 +183,15 @@ describe("the console's figures", () => {
     const migrate = async (work: () => Promise<void>) =>
       service.dialect === 'postgres' ? underSchemaLock(service.handle, work) : work();
     await migrate(() => migrateTo(service.db, service.dialect, '006_token_last_use', options));
-    // Written while nothing kept count (a sign-up only: sign-in needs later migrations).
-    const signup = await service.request('POST', 'signup/technician/', {
-      body: {
-        email: 'uncounted-technician@example.com',
-        password: 'correct-horse-1',
-        full_name: 'Uncounted Technician',
-        trade: 'CNC Repair',
-        base_city: 'Default City',
-      },
+    // Written while nothing kept count (straight into the tables: the service's own writes need
+    // the tables of later migrations too).
+    await createAccountWithProfile(service.db, {
+      email: 'uncounted-technician@example.com',
+      role: 'technician',
+      passwordHash: 'not-a-hash',
+      createdAt: service.clock.now().toISOString(),
+      profile: { full_name: 'Uncounted Technician', trade: 'Hydraulics', base_city: 'Turin' },
     });
-    expect(signup.status).toBe(201);
     await migrate(() => migrateToLatest(service.db, service.dialect, options));
 
     expect(await shown()).toEqual({
