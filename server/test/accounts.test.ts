@@ -298,7 +298,7 @@ describe('service edges', () => {
       const success = Object.keys(operation.responses).find((code) => code.startsWith('2'))!;
       if (success !== '204') {
         // The live stream answers Server-Sent Events; its schema is that of one event's data.
-        const type = path === '/api/events/' ? 'text/event-stream' : 'application/json';
+        const type = path === '/events/' ? 'text/event-stream' : 'application/json';
         expect(operation.responses[success]?.content?.[type]?.schema).toBeDefined();
       }
       // Every refusal is listed by its own status, with the error body.
