@@ -163,6 +163,10 @@ describe('every operation', () => {
     await send('POST', 'logout/', { token: technician.token });
     await send('DELETE', `admin/users/${technician.id}/manage/`, { token: admin });
 
-    expect([...answered].sort()).toEqual((Object.keys(requests) as RequestName[]).sort());
+    // A stream never ends, so it cannot be answered here; test/live.test.ts reads its events.
+    const answers = (Object.keys(requests) as RequestName[]).filter(
+      (name) => !('stream' in requests[name]),
+    );
+    expect([...answered].sort()).toEqual(answers.sort());
   });
 });
