@@ -1,18 +1,21 @@
+import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 
-// Browser behaviour of the app's modal dialogs and alerts:
-// - focus moves into the dialog when it opens and back where it was when it closes;
-// - Tab and Shift+Tab stay inside the topmost dialog;
-// - Escape acts as the dialog's dismiss action (when it has one);
-// - the rest of the page is inert while the dialog is open: out of the accessibility tree, out of
-//   the Tab order and deaf to the pointer (the dialog's own backdrop keeps its tap, hidden from
-//   assistive technology);
-// - a key that was held down when the dialog opened (the Enter that pressed the button which opened
-//   it) is swallowed until it is released, so its repeats never press a button in the dialog, and
-//   the page behind the dialog gets no key at all.
-
-const FOCUSABLE =
-  'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+// Browser behaviour of the app's modal dialogs and alerts. focus-trap moves the focus into the
+// topmost dialog once it has opened, keeps Tab and Shift+Tab inside it and makes Escape the
+// dialog's dismiss action; stacked dialogs pause the ones below. What it does not do is here:
+// - the rest of the page is inert while the dialog is open (out of the accessibility tree, out of
+//   the Tab order, deaf to the pointer), including what the page gains meanwhile — focus-trap's
+//   own isolation covers only the nodes there at activation — while the dialog's backdrop keeps
+//   its tap, hidden from assistive technology;
+// - a key that was held down when the dialog opened (the Enter that pressed the button which
+//   opened it) is swallowed until it is released, so its repeats never press a button in the
+//   dialog, and the page behind the dialog gets no key at all;
+// - a dialog whose root reaches the page after it opened is trapped when it arrives;
+// - the focus goes back where it was once the closing commit is over (React puts it back where it
+//   was when the commit began, inside the closing dialog, after the trap would have moved it), or,
+//   for a dialog that replaces one closed in the same commit (the next alert of the queue), where
+//   the closed one would have given it back.
 
 const heldKeys = new Set<string>();
 if (typeof window !== 'undefined') {
@@ -25,23 +28,18 @@ interface ModalEntry {
   container: RefObject<unknown>;
   swallowed: Set<string>;
   onEscape: () => void;
-  /** The focus is to move into the dialog as soon as its root is in the page. */
-  focusDue: boolean;
+  /** Where the focus goes back to when the dialog closes. */
+  returnTo: HTMLElement | null;
+  trap?: FocusTrap;
 }
 /** Open dialogs, the topmost last. Only the topmost one handles keys and is left reachable. */
 const stack: ModalEntry[] = [];
-/** The element a dialog that has just closed gives the focus back to, until it has. */
+/** Where a dialog that has just closed gives the focus back, for one replacing it at once. */
 let pendingReturn: HTMLElement | null = null;
 
 function elementOf(container: RefObject<unknown>): HTMLElement | null {
   const node = container.current;
   return node instanceof HTMLElement ? node : null;
-}
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
-    (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
-  );
 }
 
 function setAttribute(element: Element, name: string, value: string, restore: Array<() => void>) {
@@ -73,7 +71,7 @@ function isolateTopmost(afresh: boolean): void {
   const top = stack[stack.length - 1];
   const root = top ? elementOf(top.container) : null;
   if (root) isolate(root, isolation);
-  if (top) focusInto(top);
+  if (top) trap(top);
   if (top && !watcher && typeof MutationObserver !== 'undefined') {
     watcher = new MutationObserver(() => isolateTopmost(false));
     watcher.observe(document.body, { childList: true, subtree: true });
@@ -83,15 +81,24 @@ function isolateTopmost(afresh: boolean): void {
   }
 }
 
-/** Moves the focus into the dialog, once that is due and its root is in the page. */
-function focusInto(entry: ModalEntry): void {
+/** Starts the dialog's focus trap, once its root is in the page. */
+function trap(entry: ModalEntry): void {
   const root = elementOf(entry.container);
-  if (!entry.focusDue || !root) return;
-  entry.focusDue = false;
-  if (root.contains(document.activeElement)) return;
-  const first = focusables(root)[0];
-  if (first) first.focus();
-  else root.focus();
+  if (entry.trap || !root) return;
+  entry.trap = createFocusTrap(root, {
+    fallbackFocus: root,
+    // The backdrop's tap is the dialog's own business (it may dismiss it).
+    allowOutsideClick: true,
+    escapeDeactivates: (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      entry.onEscape();
+      // The dialog closes through its owner, which ends the trap.
+      return false;
+    },
+    returnFocusOnDeactivate: false,
+  });
+  entry.trap.activate();
 }
 
 /**
@@ -120,43 +127,14 @@ function isolate(root: HTMLElement, restore: Array<() => void>): void {
   }
 }
 
+/** Swallows the keys held since the dialog opened, and keys aimed at the page behind it. */
 function onKey(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top) return;
-  if (top.swallowed.has(event.key)) {
-    if (event.type === 'keyup') top.swallowed.delete(event.key);
-    event.preventDefault();
-    event.stopPropagation();
-    return;
-  }
-  if (event.type !== 'keydown') return;
   const root = elementOf(top.container);
-  if (event.key === 'Escape') {
-    event.preventDefault();
-    event.stopPropagation();
-    top.onEscape();
-    return;
-  }
-  if (event.key === 'Tab' && root) {
-    const items = focusables(root);
-    event.preventDefault();
-    if (items.length === 0) {
-      root.focus();
-      return;
-    }
-    const index = items.indexOf(document.activeElement as HTMLElement);
-    const next = event.shiftKey
-      ? index <= 0
-        ? items.length - 1
-        : index - 1
-      : index === -1 || index === items.length - 1
-        ? 0
-        : index + 1;
-    items[next]?.focus();
-    return;
-  }
-  // Keys typed outside the dialog (focus lost to the page behind) do not reach the page.
-  if (root && !root.contains(event.target as Node)) {
+  const swallow = top.swallowed.has(event.key);
+  if (swallow && event.type === 'keyup') top.swallowed.delete(event.key);
+  if (swallow || (root && event.key !== 'Tab' && !root.contains(event.target as Node))) {
     event.preventDefault();
     event.stopPropagation();
   }
@@ -180,8 +158,8 @@ export function useModalFocus(
   useLayoutEffect(() => {
     if (!active) return undefined;
     // Where the focus goes back to: where it was, or, when this dialog replaces one that closed in
-    // the same commit (the next alert in the queue), where that one was giving it back to.
-    const previous =
+    // the same commit, where that one was giving it back to.
+    const returnTo =
       pendingReturn ??
       (document.activeElement instanceof HTMLElement ? document.activeElement : null);
     pendingReturn = null;
@@ -189,28 +167,22 @@ export function useModalFocus(
       container,
       swallowed: new Set([...heldKeys].filter((key) => key !== 'Tab')),
       onEscape: () => escape.current?.(),
-      focusDue: false,
+      returnTo,
     };
     stack.push(entry);
     isolateTopmost(true);
-    // The focus moves in once the key that opened the dialog has been handled; a root that is not
-    // in the page yet takes it when it arrives (isolateTopmost watches the page meanwhile).
-    const timer = setTimeout(() => {
-      entry.focusDue = true;
-      focusInto(entry);
-    }, 0);
     return () => {
-      clearTimeout(timer);
       const index = stack.indexOf(entry);
       if (index !== -1) stack.splice(index, 1);
       isolateTopmost(true);
-      // After the commit: React puts the focus back where it was at the start of a commit (here,
-      // inside the closing dialog) once the commit has changed the page.
-      pendingReturn = previous;
+      entry.trap?.deactivate();
+      // After the commit, unless another dialog has taken over meanwhile: that one gives the
+      // focus back here when it closes.
+      pendingReturn = returnTo;
       queueMicrotask(() => {
-        if (pendingReturn !== previous) return;
+        if (pendingReturn !== returnTo) return;
         pendingReturn = null;
-        if (previous && previous.isConnected) previous.focus();
+        if (returnTo?.isConnected) returnTo.focus();
       });
     };
   }, [active, container]);
