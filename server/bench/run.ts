@@ -29,6 +29,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { preparePhoto } from '../src/domain/photos.js';
 import { updateProfileFields } from '../src/repositories/users.js';
+import { threadPoolSize } from '../src/threads.js';
 import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
 import { freePort, untilListening } from '../test/service-process.js';
 import {
@@ -148,6 +149,8 @@ interface Served {
 async function serve(request: ServeRequest, execArgv?: string[]): Promise<Served> {
   const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    // The thread pool the service gets from its launcher (src/threads.ts): sign-in's hashes.
+    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize(process.env, 1)) },
     ...(execArgv ? { execArgv: [...process.execArgv, ...execArgv] } : {}),
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -183,6 +186,8 @@ async function serveMain(env: Record<string, string>, workers: number): Promise<
       ...LOAD_FROM_ONE_ADDRESS,
       ...env,
       WORKERS: String(workers),
+      // As npm start gives it; with several workers the primary gives each its share.
+      UV_THREADPOOL_SIZE: String(threadPoolSize(process.env, workers)),
       HOST: '127.0.0.1',
       PORT: String(port),
     },
