@@ -407,7 +407,9 @@ describe('the admin console', () => {
       await openTab(page, 'users');
       await screenshot(page, '73-console-desktop-users');
       const { id } = await findAccount(customer.email, adminToken);
-      const card = await userCard(page, id);
+      // At a desk the accounts are the rows of a table, with the cards' actions.
+      const card = page.getByRole('table', { name: 'Users' }).getByTestId(`user-row-${id}`);
+      await card.scrollIntoViewIfNeeded();
       await card.getByRole('button', { name: `Edit ${customer.email}`, exact: true }).click();
       const dialog = page.getByRole('dialog', { name: 'Full Profile Control' });
       await dialog.waitFor({ state: 'visible' });

@@ -183,7 +183,7 @@ export default function AdminDashboard() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']} testID="admin-dashboard">
       <View style={[styles.console, desk ? styles.deskConsole : { maxWidth: CONSOLE_MAX_WIDTH }]}>
-        <View style={styles.header}>
+        <View style={[styles.header, desk && styles.deskHeader]}>
           <Text variant="headlineSmall" style={styles.title} accessibilityRole="header">
             Admin Console
           </Text>
@@ -224,6 +224,7 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingTop: 8,
   },
+  deskHeader: { paddingLeft: 12 },
   title: { fontWeight: '700', color: '#212121' },
   content: { flex: 1 },
 });

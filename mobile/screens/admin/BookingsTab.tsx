@@ -4,18 +4,17 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
+import { useDesk } from '../../core/desk';
 import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
-import { CHIP_COLOURS, LIST_TUNING, type Booking } from './adminTypes';
+import { LIST_TUNING, bookingChipColours, type Booking } from './adminTypes';
+import BookingsTable from './BookingsTable';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const ICON_COLOUR = '#757575';
 
-/** Only a completed booking's chip is green; every other status, cancelled included, is orange. */
-export function bookingChipColours(status: string | null | undefined) {
-  return status === 'completed' ? CHIP_COLOURS.green : CHIP_COLOURS.orange;
-}
+export { bookingChipColours };
 
 function DetailLine({
   icon,
@@ -96,12 +95,14 @@ export const BookingCard = memo(function BookingCard({ booking }: { booking: Boo
 
 const keyOf = (booking: Booking) => String(booking.id);
 
-/** The bookings tab: every booking, in the service's order. */
+/** The bookings tab: every booking, in the service's order; a table at a desk. */
 function BookingsTab({ bookings }: { bookings: Booking[] }) {
+  const desk = useDesk();
   const renderBookingItem: ListRenderItem<Booking> = useCallback(
     ({ item }) => <BookingCard booking={item} />,
     [],
   );
+  if (desk) return <BookingsTable bookings={bookings} />;
   return (
     <FlatList
       data={bookings}

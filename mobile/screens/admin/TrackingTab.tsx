@@ -3,14 +3,11 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { CHIP_COLOURS, LIST_TUNING, type TrackingEntry } from './adminTypes';
+import { useDesk } from '../../core/desk';
+import { LIST_TUNING, trackingChip, type TrackingEntry } from './adminTypes';
+import TrackingTable from './TrackingTable';
 
-/** A technician's present state: engaged wins over available. */
-export function trackingChip(entry: Pick<TrackingEntry, 'is_engaged' | 'is_available'>) {
-  if (entry.is_engaged === true) return { label: 'ENGAGED', ...CHIP_COLOURS.orange };
-  if (entry.is_available === true) return { label: 'AVAILABLE', ...CHIP_COLOURS.green };
-  return { label: 'NOT AVAILABLE', ...CHIP_COLOURS.red };
-}
+export { trackingChip };
 
 /** One technician (renderTrackingItem): who, the state chip and, while engaged, the job. */
 export const TrackingCard = memo(function TrackingCard({ entry }: { entry: TrackingEntry }) {
@@ -66,12 +63,14 @@ export const TrackingCard = memo(function TrackingCard({ entry }: { entry: Track
 
 const keyOf = (entry: TrackingEntry) => String(entry.id);
 
-/** The tracking tab: every technician with their present state, in the service's order. */
+/** The tracking tab: every technician with their present state, in the service's order; a table at a desk. */
 function TrackingTab({ entries }: { entries: TrackingEntry[] }) {
+  const desk = useDesk();
   const renderTrackingItem: ListRenderItem<TrackingEntry> = useCallback(
     ({ item }) => <TrackingCard entry={item} />,
     [],
   );
+  if (desk) return <TrackingTable entries={entries} />;
   return (
     <FlatList
       data={entries}

@@ -2,9 +2,11 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip } from 'react-native-paper';
 
+import { useDesk } from '../../core/desk';
 import { ACCENT_TEXT } from '../../core/theme';
 import { LIST_TUNING, ROLE_FILTERS, type ManagedUser, type RoleFilter } from './adminTypes';
 import UserCard from './UserCard';
+import UsersTable from './UsersTable';
 
 export interface UsersTabProps {
   users: ManagedUser[];
@@ -51,7 +53,7 @@ function FilterChips({
   );
 }
 
-/** The users tab: the filter chips, then one card per account of the chosen role. */
+/** The users tab: the filter chips, then one card per account of the chosen role (a table's row at a desk). */
 function UsersTab({
   users,
   roleFilter,
@@ -62,6 +64,7 @@ function UsersTab({
   verifyingId,
   deletingId,
 }: UsersTabProps) {
+  const desk = useDesk();
   const shown = useMemo(
     () => (roleFilter === 'all' ? users : users.filter((user) => user.role === roleFilter)),
     [users, roleFilter],
@@ -81,12 +84,26 @@ function UsersTab({
     [onToggleVerify, onEdit, onDelete, verifyingId, deletingId],
   );
 
+  const chips = <FilterChips selected={roleFilter} onFilter={onFilter} />;
+  if (desk) {
+    return (
+      <UsersTable
+        users={shown}
+        onToggleVerify={onToggleVerify}
+        onEdit={onEdit}
+        onDelete={onDelete}
+        verifyingId={verifyingId}
+        deletingId={deletingId}
+        header={chips}
+      />
+    );
+  }
   return (
     <FlatList
       data={shown}
       keyExtractor={keyOf}
       renderItem={renderUserItem}
-      ListHeaderComponent={<FilterChips selected={roleFilter} onFilter={onFilter} />}
+      ListHeaderComponent={chips}
       contentContainerStyle={styles.list}
       testID="users-list"
       {...LIST_TUNING}

@@ -39,6 +39,18 @@ export const CHIP_COLOURS = {
   red: { background: '#ffebee', text: '#c62828' },
 } as const;
 
+/** Only a completed booking's chip is green; every other status, cancelled included, is orange. */
+export function bookingChipColours(status: string | null | undefined) {
+  return status === 'completed' ? CHIP_COLOURS.green : CHIP_COLOURS.orange;
+}
+
+/** A technician's present state: engaged wins over available. */
+export function trackingChip(entry: Pick<TrackingEntry, 'is_engaged' | 'is_available'>) {
+  if (entry.is_engaged === true) return { label: 'ENGAGED', ...CHIP_COLOURS.orange };
+  if (entry.is_available === true) return { label: 'AVAILABLE', ...CHIP_COLOURS.green };
+  return { label: 'NOT AVAILABLE', ...CHIP_COLOURS.red };
+}
+
 // Virtualised lists: enough rows for a tall phone screen at first, a few screens kept around.
 export const LIST_TUNING = {
   initialNumToRender: 8,

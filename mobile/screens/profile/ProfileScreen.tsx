@@ -196,7 +196,11 @@ export default function ProfileScreen() {
             </View>
           </View>
 
-          <Card style={[styles.card, desk && styles.deskMain]} mode="elevated">
+          <Card
+            style={[styles.card, desk && styles.deskMain]}
+            mode="elevated"
+            testID="profile-details-card"
+          >
             <Card.Content>
               <View style={styles.cardTitleRow}>
                 <Text variant="titleMedium" style={styles.cardTitle} accessibilityRole="header">
@@ -338,7 +342,11 @@ export default function ProfileScreen() {
             </Card.Content>
           </Card>
 
-          <Card style={[styles.card, desk && styles.deskSide]} mode="elevated">
+          <Card
+            style={[styles.card, desk && styles.deskSide]}
+            mode="elevated"
+            testID="profile-facts-card"
+          >
             <Card.Content>
               <View style={styles.infoRow}>
                 <View style={styles.infoText}>

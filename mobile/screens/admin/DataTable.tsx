@@ -1,0 +1,156 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useMemo, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ACCENT_TEXT } from '../../core/theme';
+import { nextSortOrder, sortRows, type SortOrder, type SortValue } from './tableSort';
+
+/** One column: its header, its share of the width, what it shows and, if sortable, what it sorts by. */
+export interface TableColumn<Row, Column extends string = string> {
+  key: Column;
+  title: string;
+  /** Share of the row's width (flex grow); `minWidth` keeps a column from being squeezed. */
+  flex: number;
+  minWidth?: number;
+  render: (row: Row) => ReactNode;
+  sortValue?: (row: Row) => SortValue;
+}
+
+export interface DataTableProps<Row, Column extends string> {
+  rows: readonly Row[];
+  columns: ReadonlyArray<TableColumn<Row, Column>>;
+  rowKey: (row: Row) => string;
+  /** What a screen reader calls the table. */
+  label: string;
+  testID: string;
+  rowTestID: (row: Row) => string;
+  /** Content above the table inside its scroll view, such as filters. */
+  header?: ReactNode;
+}
+
+/**
+ * A table for a desk: a header row whose sortable headers sort the rows on a press (again: the
+ * other way round), then one row per record, all in one scroll view that the keyboard can reach.
+ * Rows keep the order they are given until a header is pressed. In a browser it is a table for
+ * assistive technology, with column headers that say how the rows are sorted.
+ */
+export default function DataTable<Row, Column extends string>({
+  rows,
+  columns,
+  rowKey,
+  label,
+  testID,
+  rowTestID,
+  header,
+}: DataTableProps<Row, Column>) {
+  const [order, setOrder] = useState<SortOrder<Column> | undefined>(undefined);
+  const sorted = useMemo(() => {
+    const column = columns.find((c) => c.key === order?.column);
+    return column?.sortValue ? sortRows(rows, order, (row) => column.sortValue!(row)) : [...rows];
+  }, [rows, columns, order]);
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.scroll}
+      // Reached with Tab and scrolled with the arrow keys, also where no row holds a button.
+      focusable
+      role="region"
+      aria-label={label}
+      testID={`${testID}-scroll`}
+    >
+      {header}
+      <View role="table" aria-label={label} style={styles.table} testID={testID}>
+        <View role="row" style={[styles.row, styles.headRow]}>
+          {columns.map((column) => {
+            const sorted = order?.column === column.key ? order.direction : undefined;
+            return (
+              <View
+                key={column.key}
+                role="columnheader"
+                {...(column.sortValue ? { 'aria-sort': sorted ?? 'none' } : {})}
+                style={[styles.cell, { flex: column.flex, minWidth: column.minWidth }]}
+                testID={`${testID}-header-${column.key}`}
+              >
+                {column.sortValue ? (
+                  <Pressable
+                    role="button"
+                    onPress={() => setOrder((current) => nextSortOrder(current, column.key))}
+                    style={({ pressed }) => [styles.sortButton, pressed && styles.pressed]}
+                    testID={`${testID}-sort-${column.key}`}
+                  >
+                    <Text style={[styles.headText, sorted && styles.sortedText]}>
+                      {column.title}
+                    </Text>
+                    <MaterialCommunityIcons
+                      name={
+                        sorted === 'ascending'
+                          ? 'arrow-up'
+                          : sorted === 'descending'
+                            ? 'arrow-down'
+                            : 'swap-vertical'
+                      }
+                      size={16}
+                      color={sorted ? ACCENT_TEXT : '#757575'}
+                      aria-hidden
+                    />
+                  </Pressable>
+                ) : (
+                  <Text style={styles.headText}>{column.title}</Text>
+                )}
+              </View>
+            );
+          })}
+        </View>
+        {sorted.map((row) => (
+          <View key={rowKey(row)} role="row" style={styles.row} testID={rowTestID(row)}>
+            {columns.map((column) => (
+              <View
+                key={column.key}
+                role="cell"
+                style={[styles.cell, { flex: column.flex, minWidth: column.minWidth }]}
+              >
+                {column.render(row)}
+              </View>
+            ))}
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { paddingBottom: 24 },
+  table: {
+    marginHorizontal: 12,
+    borderRadius: 12,
+    backgroundColor: '#ffffff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e0e0e0',
+    overflow: 'hidden',
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#eeeeee',
+  },
+  headRow: { backgroundColor: '#fafafa', paddingVertical: 4, borderBottomColor: '#e0e0e0' },
+  cell: { flexBasis: 0, minWidth: 0, justifyContent: 'center' },
+  sortButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+    marginHorizontal: -4,
+    borderRadius: 6,
+  },
+  pressed: { backgroundColor: '#eeeeee' },
+  headText: { color: '#424242', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
+  sortedText: { color: ACCENT_TEXT },
+});
