@@ -93,6 +93,10 @@ beforeAll(async () => {
   await must('POST', `bookings/${ended}/end/`, token, {
     end_code: (await bookingOf(ended)).end_code,
   });
+  await must('POST', `bookings/${ended}/rate/`, (await customerDashboard()).token, {
+    rating: 4,
+    review_text: 'Found the worn cam follower within the hour; the press runs again.',
+  });
   const accepted = await book(technician.full_name, 'Servo amplifier alarm 21 after a restart.');
   await must('POST', `bookings/${accepted}/confirm/`, token);
   const running = await book(technician.full_name, 'Die cushion loses pressure under load.');
@@ -276,7 +280,7 @@ describe.each([
         [
           'BOOKINGS',
           'Bookings',
-          ['Code', 'Status', 'Customer', 'Technician', 'Date', 'Job Details'],
+          ['Code', 'Status', 'Customer', 'Technician', 'Date', 'Job Details', 'Rating'],
         ],
         ['TRACKING', 'Tracking', ['Name', 'Email', 'State', 'Working with', 'Job ID']],
       ] as const) {

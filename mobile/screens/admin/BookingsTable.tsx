@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
+import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
 import { bookingChipColours, type Booking } from './adminTypes';
 import DataTable, { type TableColumn } from './DataTable';
@@ -74,12 +75,31 @@ const columns: Array<TableColumn<Booking>> = [
   {
     key: 'details',
     title: 'Job Details',
-    flex: 3.5,
+    flex: 3,
     render: (booking) => (
       <Text style={styles.text} numberOfLines={2} testID={`booking-details-${booking.id}`}>
         {booking.service_description}
       </Text>
     ),
+  },
+  {
+    key: 'rating',
+    title: 'Rating',
+    flex: 2.2,
+    minWidth: 120,
+    sortValue: (booking) => booking.rating,
+    render: (booking) =>
+      booking.rating !== null && booking.rating !== undefined ? (
+        <View style={styles.rated} testID={`booking-rating-${booking.id}`}>
+          <Text style={styles.bold}>{`${booking.rating}/5`}</Text>
+          <ReviewText
+            text={booking.review_text}
+            lines={2}
+            style={styles.review}
+            testID={`booking-review-${booking.id}`}
+          />
+        </View>
+      ) : null,
   },
 ];
 
@@ -104,6 +124,8 @@ const styles = StyleSheet.create({
   bold: { color: '#212121', fontSize: 14, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   shrink: { flexShrink: 1 },
+  rated: { gap: 2 },
+  review: { color: '#424242', fontSize: 13 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
   chipText: { fontSize: 12, fontWeight: '700' },
 });

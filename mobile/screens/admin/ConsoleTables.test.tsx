@@ -28,6 +28,8 @@ const bookings = [
     technician_name: null,
     scheduled_datetime: '2026-12-03T10:00:00Z',
     service_description: 'Lathe',
+    rating: 4,
+    review_text: 'Quick and tidy.',
   },
   {
     id: 3,
@@ -92,6 +94,11 @@ describe('the console tables', () => {
     expect(within(screen.getByTestId('booking-status-2')).getByText('COMPLETED')).toBeTruthy();
     expect(row.getByText('Unassigned')).toBeTruthy();
     expect(screen.getByTestId('booking-details-2').props.children).toBe('Lathe');
+    expect(within(screen.getByTestId('booking-rating-2')).getByText('4/5')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('booking-review-2')).getByText('Quick and tidy.'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('booking-rating-1')).toBeNull();
   });
 
   it("give each user's row the card's three actions, for that user", () => {
