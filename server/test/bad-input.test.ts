@@ -558,6 +558,7 @@ const CASES: BadCase[] = [
     token: asCustomer,
     body: { photo_base64: `/9j/${'A'.repeat(LIMITS.photoBase64MaxLength)}` },
     status: 413,
+    error: `Profile picture is too large: at most ${LIMITS.photoBase64MaxLength} characters. Choose a smaller one.`,
   },
   // Administration
   {

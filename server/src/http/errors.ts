@@ -92,11 +92,17 @@ export function describeValidation(issues: readonly ValidationIssue[], context: 
           ? `${subject} must not be empty`
           : `${subject} must be at least ${String(params.limit)} characters`,
       );
-    case 'maxLength':
-      return {
-        status: schema['x-oversize-status'] ?? 400,
-        message: sentence(`${subject} must be at most ${String(params.limit)} characters`).message,
-      };
+    case 'maxLength': {
+      const oversize = schema['x-oversize-status'];
+      // A file sent as text (the photo) is too large, rather than too long.
+      if (oversize) {
+        return {
+          status: oversize,
+          message: `${capitalized(subject)} is too large: at most ${String(params.limit)} characters. Choose a smaller one.`,
+        };
+      }
+      return sentence(`${subject} must be at most ${String(params.limit)} characters`);
+    }
     case 'minimum':
       return sentence(`${subject} must be at least ${String(params.limit)}`);
     case 'maximum':
