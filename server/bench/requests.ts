@@ -8,7 +8,9 @@
 // BENCH_SECONDS (5 per case), BENCH_CONNECTIONS (50), BENCH_CUSTOMERS (1000) and
 // BENCH_TECHNICIAN_ACCOUNTS (500) signed in, DATABASE_URL to measure PostgreSQL as well (a fresh
 // database beside the one it names, dropped afterwards), BENCH_PROFILE=1 to profile the service
-// under the mix at the last size (bench/profile.ts), BENCH_LOG_LEVEL (warn).
+// under the mix at the last size (bench/profile.ts), BENCH_LOG_LEVEL (warn), BENCH_CASES (names
+// of the cases to run, by their beginning, comma-separated; all by default) and BENCH_DATABASES
+// (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL).
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -58,7 +60,14 @@ const options = {
   technicians: intSetting('BENCH_TECHNICIAN_ACCOUNTS', 500, 1),
   profile: process.env.BENCH_PROFILE?.trim() === '1',
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
+  cases: (process.env.BENCH_CASES ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean),
+  databases: (process.env.BENCH_DATABASES?.trim() || 'sqlite,postgres').split(','),
 };
+const wanted = (name: string) =>
+  options.cases.length === 0 || options.cases.some((prefix) => name.startsWith(prefix));
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 const loadAverage = () => os.loadavg()[0]!.toFixed(1);
@@ -347,6 +356,8 @@ interface CaseResult {
   reference: Loaded;
   /** For the console's stats: one request at a time, so that p99 is the request, not a queue. */
   alone?: { p50Ms: number; p99Ms: number; requests: number };
+  /** The same for the reference: the floor that the machine and the client set. */
+  aloneReference?: { p50Ms: number; p99Ms: number; requests: number };
   note?: string;
 }
 
@@ -587,16 +598,19 @@ async function benchSize(
       }
       return result;
     };
-    for (const c of cases) {
+    for (const c of cases.filter((x) => wanted(x.name))) {
       const result = await measure(c.name, cycle(c.calls));
-      if (c.name === 'admin stats') result.alone = await alone(app.port, c.calls[0]!);
+      if (c.name === 'admin stats') {
+        result.alone = await alone(app.port, c.calls[0]!);
+        result.aloneReference = await alone(reference.port, c.calls[0]!);
+      }
       results.push(result);
     }
-    results.push(await measure('mix, 10 % writes', mixCall));
+    if (wanted('mix')) results.push(await measure('mix, 10 % writes', mixCall));
     results.push(...skipped);
 
     let profile: SizeResult['profile'];
-    if (options.profile) {
+    if (options.profile && wanted('mix')) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-profile-'));
       const profiled = await serve({ mode: 'app', env }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
       log(`  mix, profiled: ${options.seconds} s…`);
@@ -668,7 +682,7 @@ function report(kind: 'sqlite' | 'postgres', sizes: SizeResult[]): string[] {
       const perAccount = /dashboard|profile|mix|page|search/.test(c.name);
       let verdict = perAccount ? `≥ ${goal}: ${ratio >= goal ? 'met' : 'MISSED'}` : '';
       if (c.alone) {
-        verdict = `one at a time: p50 ${f2(c.alone.p50Ms)}, p99 ${f2(c.alone.p99Ms)} ms ≤ ${STATS_P99_MS}: ${c.alone.p99Ms <= STATS_P99_MS ? 'met' : 'MISSED'}`;
+        verdict = `one at a time: p50 ${f2(c.alone.p50Ms)}, p99 ${f2(c.alone.p99Ms)} ms (reference ${f2(c.aloneReference?.p50Ms ?? NaN)}, ${f2(c.aloneReference?.p99Ms ?? NaN)}) ≤ ${STATS_P99_MS}: ${c.alone.p99Ms <= STATS_P99_MS ? 'met' : 'MISSED'}`;
       }
       const bound = c.reference.generatorCpu >= GENERATOR_BOUND ? ' (generator-bound)' : '';
       lines.push(
@@ -707,8 +721,9 @@ async function main(): Promise<void> {
       `${os.availableParallelism()} CPUs, Node ${process.version}, load average ${loadAverage()}`,
   );
   const hash = await hashPassword(PASSWORD);
-  const kinds: ('sqlite' | 'postgres')[] = ['sqlite'];
-  if (process.env.DATABASE_URL) kinds.push('postgres');
+  const kinds: ('sqlite' | 'postgres')[] = [];
+  if (options.databases.includes('sqlite')) kinds.push('sqlite');
+  if (options.databases.includes('postgres') && process.env.DATABASE_URL) kinds.push('postgres');
   const all: Record<string, SizeResult[]> = {};
   const lines: string[] = [];
   for (const kind of kinds) {
