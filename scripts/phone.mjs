@@ -27,6 +27,7 @@ import {
   serviceReady,
   summaryNotes,
 } from './lib/launch.mjs';
+import { expoCli } from './lib/files.mjs';
 import { relay, stopChild, withThreadPool } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -193,10 +194,11 @@ async function main() {
   // is printed here once it is ready.
   const interactive = process.stdin.isTTY === true && process.stdout.isTTY === true;
   process.stdout.write(`${summary}\n`);
-  const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  const cli = expoCli();
+  if (!cli) throw new PhoneError('The Expo command line is missing: run npm install first.');
   const expo = spawn(
     process.execPath,
-    [expoCli, 'start', '--lan', '--port', String(settings.expoPort), '--clear'],
+    [cli, 'start', '--lan', '--port', String(settings.expoPort), '--clear'],
     {
       cwd: mobileDir,
       env: {

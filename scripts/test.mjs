@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.mjs';
+import { expoCli, filesUnder } from './lib/files.mjs';
 import { installIsCurrent, recordInstall } from './lib/install.mjs';
 import { INSTALL_HINT as PG_HINT, startCluster } from './lib/pg.mjs';
 
@@ -253,9 +254,9 @@ const expoEnv = (extra = {}) => ({
   ...extra,
 });
 
-function expoCli() {
-  const cli = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  if (!fs.existsSync(cli)) throw new StepFailed(`The Expo command line is missing (${cli}).`);
+function expoCommand() {
+  const cli = expoCli();
+  if (!cli) throw new StepFailed('The Expo command line is missing (is expo installed?).');
   return cli;
 }
 
@@ -269,7 +270,7 @@ async function stepBundles() {
   const outDir = path.join(reportDir, 'native-bundles');
   const code = await run(
     process.execPath,
-    [expoCli(), 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
+    [expoCommand(), 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', outDir],
     { cwd: mobileDir, env: expoEnv({ EXPO_PUBLIC_API_BASE_URL: '' }) },
   );
   let failed = 0;
@@ -292,29 +293,9 @@ async function stepBundles() {
   }
 }
 
-function findFiles(dir, test) {
-  const found = [];
-  const walk = (d) => {
-    let entries;
-    try {
-      entries = fs.readdirSync(d, { withFileTypes: true });
-    } catch {
-      return;
-    }
-    for (const e of entries) {
-      if (e.name === 'node_modules' || e.name.startsWith('.')) continue;
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (test(e.name)) found.push(p);
-    }
-  };
-  walk(dir);
-  return found;
-}
-
 async function stepE2e() {
   heading('Browser suite (e2e)');
-  const tests = findFiles(path.join(root, 'e2e'), (n) => /\.test\.[cm]?[jt]sx?$/.test(n));
+  const tests = filesUnder(path.join(root, 'e2e'), (f) => /\.test\.[cm]?[jt]sx?$/.test(f));
   if (tests.length === 0) {
     console.log('e2e/ has no test files yet; nothing to run.');
     return;

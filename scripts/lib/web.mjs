@@ -7,6 +7,7 @@ import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expoCli, filesUnder } from './files.mjs';
 import zlib from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -17,20 +18,6 @@ const OUTPUT_LIMIT = 64 * 1024;
 
 /** @type {{ iconNamesInSource: (glyphMap: Record<string, number>, sourceDir?: string) => string[] }} */
 const iconNames = createRequire(import.meta.url)('../../mobile/web/iconNames.js');
-
-/**
- * Finds the Expo command-line entry so that the build runs under this very `node`, without npx.
- * @returns {string | null}
- */
-function expoCli() {
-  try {
-    const require = createRequire(path.join(mobileDir, 'package.json'));
-    const cli = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
-    return fs.existsSync(cli) ? cli : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * Exports the app for the web (`expo export --platform web --clear`) and resolves with the output
@@ -223,23 +210,6 @@ const GLYPH_MAP = path.join(
   repoRoot,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
 );
-/**
- * @param {string} dir
- * @param {(file: string) => boolean} keep
- * @param {string[]} [skip] folder names not entered
- * @returns {string[]}
- */
-function filesUnder(dir, keep, skip = []) {
-  /** @type {string[]} */
-  const found = [];
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) {
-      if (!skip.includes(entry.name)) found.push(...filesUnder(full, keep, skip));
-    } else if (keep(full)) found.push(full);
-  }
-  return found;
-}
 
 /**
  * The names of the Material Design icons the app's code can draw (mobile/web/iconNames.js).
