@@ -101,6 +101,7 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
     { full_name: 'n', years_experience: '7' },
   ],
   ['adminStats', (a) => a.adminStats(), 'GET', 'admin/stats/', undefined],
+  ['responseTimes', (a) => a.responseTimes('7d'), 'GET', 'response-times/?window=7d', undefined],
   ['adminUsers', (a) => a.adminUsers(), 'GET', 'admin/users/', undefined],
   ['adminBookings', (a) => a.adminBookings(), 'GET', 'admin/bookings/', undefined],
   ['adminTracking', (a) => a.adminTracking(), 'GET', 'admin/tracking/', undefined],
@@ -134,8 +135,8 @@ const SENT_TOKEN: Record<string, string | undefined> = {
 };
 
 describe('request index', () => {
-  it('covers all 24 requests, and the paged forms of the three lists', () => {
-    expect(cases).toHaveLength(27);
+  it('covers all 25 requests, and the paged forms of the three lists', () => {
+    expect(cases).toHaveLength(28);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );

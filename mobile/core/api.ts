@@ -14,6 +14,7 @@ import type {
   QueryOf,
   RateBookingRequest,
   ResponseOf,
+  ResponseWindow,
   RouteTable,
   StartBookingRequest,
   TechnicianSignupRequest,
@@ -50,6 +51,7 @@ export const ROUTES = {
   endBooking: ['POST', '/bookings/:id/end/'],
   rateBooking: ['POST', '/bookings/:id/rate/'],
   getAdminStats: ['GET', '/admin/stats/'],
+  getResponseTimes: ['GET', '/response-times/'],
   listUsers: ['GET', '/admin/users/'],
   listBookings: ['GET', '/admin/bookings/'],
   trackTechnicians: ['GET', '/admin/tracking/'],
@@ -159,6 +161,8 @@ export function createApi(client: ApiClient) {
 
     // Administration
     adminStats: () => send('getAdminStats', {}),
+    /** How fast requests were handled in a window ("24h", "7d", "30d"); a technician's own. */
+    responseTimes: (window: ResponseWindow) => send('getResponseTimes', { query: { window } }),
     adminUsers: () => send('listUsers', {}) as Promise<ManagedUser[]>,
     adminBookings: () => send('listBookings', {}) as Promise<Booking[]>,
     adminTracking: () => send('trackTechnicians', {}) as Promise<TrackingEntry[]>,

@@ -1,7 +1,7 @@
 // Bulk data for the benchmark: customers, technicians and bookings written straight through
 // Kysely in chunked inserts inside transactions. Every bench user shares one password hash.
 // Photos are the exception: they go through the upload path, which makes their thumbnails.
-import type { Insertable, Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import type { BookingStatus } from '@zelqor/wire';
 import type { BookingsTable, Database, ProfilesTable, UsersTable } from '../src/db/schema.js';
@@ -213,6 +213,7 @@ export async function insertBookings(
     });
   }
   await insertChunked(db, 'bookings', rows);
+  await insertStepTimes(db);
   // The service keeps each technician's rating totals on the profile as it rates bookings.
   const totals = new Map<number, { count: number; total: number }>();
   for (const row of rows) {
@@ -257,4 +258,36 @@ export async function benchPhoto(seed: number): Promise<string> {
     .jpeg({ quality: 85 })
     .toBuffer();
   return jpeg.toString('base64');
+}
+
+/**
+ * The step times of the bookings that have none yet (the latest inserted), as the service keeps
+ * them with each status change: realistic, skewed durations drawn from the booking's id (the same
+ * in every run). With u, v, w spread evenly over [0, 1): accepted after 2 min + u² · 60 min (median
+ * about 17 min, 90 % within 50), on site 15 min + v² · 120 min later (median about 45 min), repaired
+ * in 30 min + w² · 6 h (median about 2 h). Half the cancelled bookings were cancelled 15 minutes
+ * after the request, before acceptance; the other half 10 minutes after acceptance.
+ */
+export async function insertStepTimes(db: Kysely<Database>): Promise<void> {
+  const requested =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql`floor(extract(epoch from b.created_at::timestamptz))::bigint`
+      : sql`unixepoch(b.created_at)`;
+  const spread = (prime: number, range: number) =>
+    sql`(((cast(b.id as bigint) * ${sql.lit(prime)}) % 1000) * ((cast(b.id as bigint) * ${sql.lit(prime)}) % 1000) * ${sql.lit(range)} / 1000000)`;
+  const accept = sql`(120 + ${spread(7919, 3600)})`;
+  const start = sql`(900 + ${spread(104729, 7200)})`;
+  const repair = sql`(1800 + ${spread(1299709, 21600)})`;
+  const acceptedCancel = sql`(b.status = 'cancelled' and b.id % 2 = 0)`;
+  await sql`insert into booking_step_times
+      (booking_id, technician_id, requested_s, confirmed_s, started_s, completed_s, cancelled_s)
+    select b.id, b.technician_id, ${requested},
+      case when b.status in ('confirmed', 'in_progress', 'completed') or ${acceptedCancel}
+        then ${requested} + ${accept} end,
+      case when b.status in ('in_progress', 'completed') then ${requested} + ${accept} + ${start} end,
+      case when b.status = 'completed' then ${requested} + ${accept} + ${start} + ${repair} end,
+      case when b.status = 'cancelled' then ${requested} +
+        (case when ${acceptedCancel} then ${accept} + 600 else 900 end) end
+    from bookings as b
+    where b.id > (select coalesce(max(s.booking_id), 0) from booking_step_times as s)`.execute(db);
 }

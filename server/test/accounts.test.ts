@@ -275,6 +275,7 @@ describe('service edges', () => {
       ['/bookings/{id}/end/', 'post', ['end_code']],
       ['/bookings/{id}/rate/', 'post', ['rating', 'review_text']],
       ['/admin/stats/', 'get', null],
+      ['/response-times/', 'get', null],
       ['/admin/users/', 'get', null],
       ['/admin/bookings/', 'get', null],
       ['/admin/tracking/', 'get', null],

@@ -152,6 +152,7 @@ describe('every operation', () => {
     await send('GET', 'profile/reviews/', { token: technician.token });
 
     await send('GET', 'admin/stats/', { token: admin });
+    await send('GET', 'response-times/?window=7d', { token: admin });
     for (const list of ['users', 'bookings', 'tracking']) {
       await send('GET', `admin/${list}/`, { token: admin });
       await send('GET', `admin/${list}/?limit=1`, { token: admin });

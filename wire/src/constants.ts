@@ -43,6 +43,10 @@ export type AccountChange = (typeof ACCOUNT_CHANGES)[number];
 export const LIVE_EVENTS = ['ready', 'booking', 'account', 'reload', 'unauthorized'] as const;
 export type LiveEventName = (typeof LIVE_EVENTS)[number];
 
+/** The windows of the response-time figures: the requests made in the last 24 hours, 7 or 30 days. */
+export const RESPONSE_WINDOWS = ['24h', '7d', '30d'] as const;
+export type ResponseWindow = (typeof RESPONSE_WINDOWS)[number];
+
 /** Limits that the service enforces; the app may use them for hints. */
 export const LIMITS = {
   passwordMinLength: 8,
@@ -62,6 +66,10 @@ export const LIMITS = {
   codeMaxAttempts: 5,
   /** Open (pending, confirmed, in progress) bookings one customer may hold at once. */
   openBookingsPerCustomer: 20,
+  /** A request waiting longer than this many minutes counts as waiting too long. */
+  waitingTooLongMinutes: 30,
+  /** Open requests the response-time figures list, the longest-waiting first. */
+  waitingListed: 10,
   /** Reviews a technician's profile lists. */
   recentReviews: 5,
   /** The largest id of an account or booking (the databases' 32-bit integer). */

@@ -16,6 +16,7 @@ import {
   BOOKING_CHANGES,
   BOOKING_STATUSES,
   LIMITS,
+  RESPONSE_WINDOWS,
   USER_ROLES,
 } from './constants.js';
 import { dateTime, nullable, oneOf, PATTERNS, text } from './schema.js';
@@ -260,6 +261,100 @@ export const ReviewsResponse = Type.Object(
   { ...closed, description: "The technician's latest reviews" },
 );
 export type ReviewsResponse = Static<typeof ReviewsResponse>;
+
+const seconds = (description: string) => nullable(Type.Number(), { description });
+const share = (description: string) =>
+  nullable(Type.Number({ minimum: 0, maximum: 1 }), { description });
+
+export const StepFigures = Type.Object(
+  {
+    count: Type.Integer({ description: 'How many of the requests took this step' }),
+    median_s: seconds('Median time the step took, in seconds; null when none took it'),
+    p90_s: seconds(
+      '90th percentile (interpolated between the nearest ranks), in seconds; null when none took it',
+    ),
+  },
+  { ...closed, description: 'How long one step took over the requests of a window' },
+);
+export type StepFigures = Static<typeof StepFigures>;
+
+const responseFigures = {
+  requests: Type.Integer({ description: 'Requests made in the window' }),
+  accept: StepFigures,
+  start: StepFigures,
+  repair: StepFigures,
+  request_to_complete: StepFigures,
+  cancelled_share: share('Share of the requests cancelled, 0 to 1; null without requests'),
+  waiting_share: share(
+    `Share of the requests still waiting for acceptance after ${LIMITS.waitingTooLongMinutes} minutes, 0 to 1; null without requests`,
+  ),
+};
+
+export const ResponseFigures = Type.Object(responseFigures, {
+  ...closed,
+  description:
+    'Of the requests made in a window: request → accepted ("accept"), accepted → started on site ("start"), started → completed ("repair"), request → completed',
+});
+export type ResponseFigures = Static<typeof ResponseFigures>;
+
+export const TechnicianResponseFigures = Type.Object(
+  {
+    technician_id: id(),
+    full_name: Type.String(),
+    jobs: Type.Integer({ description: 'Requests made to the technician in the window' }),
+    ...responseFigures,
+  },
+  { ...closed, description: "One technician's figures" },
+);
+export type TechnicianResponseFigures = Static<typeof TechnicianResponseFigures>;
+
+export const WaitingRequest = Type.Object(
+  {
+    booking_id: id(),
+    booking_code: Type.String(),
+    customer_name: Type.String(),
+    technician_name: nullable(Type.String(), { description: 'null once the account is deleted' }),
+    requested_at: dateTime({ description: 'When the request was made' }),
+    waiting_s: Type.Integer({ description: 'Seconds it has waited so far' }),
+  },
+  { ...closed, description: 'A request not yet accepted' },
+);
+export type WaitingRequest = Static<typeof WaitingRequest>;
+
+export const ResponseTimesResponse = Type.Object(
+  {
+    window: oneOf(RESPONSE_WINDOWS),
+    since: dateTime({ description: 'Start of the window; it ends now' }),
+    until: dateTime({ description: 'The moment of the figures' }),
+    overall: ResponseFigures,
+    technicians: Type.Array(TechnicianResponseFigures, {
+      description:
+        'Per technician with requests in the window, fastest median time to accept first (none accepted: last)',
+    }),
+    waiting: Type.Array(WaitingRequest, {
+      description: `The ${LIMITS.waitingListed} requests waiting longest right now (whatever the window), oldest first`,
+    }),
+    waiting_total: Type.Integer({ description: 'How many requests wait for acceptance right now' }),
+  },
+  {
+    ...closed,
+    description:
+      "How fast requests are accepted, started and finished. Administrators get every technician's; a technician gets their own requests only",
+  },
+);
+export type ResponseTimesResponse = Static<typeof ResponseTimesResponse>;
+
+export const ResponseTimesQuery = Type.Object(
+  {
+    window: Type.Optional(
+      oneOf(RESPONSE_WINDOWS, {
+        description: 'The requests made in the last 24 hours, 7 days or 30 days (default 24h)',
+      }),
+    ),
+  },
+  { additionalProperties: false, description: 'The window of the figures' },
+);
+export type ResponseTimesQuery = Static<typeof ResponseTimesQuery>;
 
 // ---------------------------------------------------------------------------------------------
 // Request and response bodies
@@ -641,4 +736,9 @@ export const NAMED_SCHEMAS = {
   LiveBookingEvent,
   LiveAccountEvent,
   LiveNotice,
+  StepFigures,
+  ResponseFigures,
+  TechnicianResponseFigures,
+  WaitingRequest,
+  ResponseTimesResponse,
 } as const;

@@ -19,6 +19,8 @@ import {
   NoContent,
   ProfileUpdateRequest,
   RateBookingRequest,
+  ResponseTimesQuery,
+  ResponseTimesResponse,
   ReviewsResponse,
   SignupResponse,
   StartBookingRequest,
@@ -350,6 +352,19 @@ export const requests = define({
     },
     tags: ['admin'],
     response: { 200: AdminStatsResponse },
+  },
+  getResponseTimes: {
+    method: 'GET',
+    path: '/response-times/',
+    summary: 'How fast requests were accepted, started and finished, and who waits now',
+    description:
+      'Of the requests made in the window: count, median and 90th percentile of the time to accept, to start on site, to repair and from request to completion; the shares cancelled and still waiting past 30 minutes; the same per technician, fastest median time to accept first; and the requests waiting right now, oldest first. Administrators get every technician; a technician gets the figures of their own requests only.',
+    refusals: {
+      403: 'The caller is neither an administrator nor a technician',
+    },
+    tags: ['admin'],
+    query: ResponseTimesQuery,
+    response: { 200: ResponseTimesResponse },
   },
   listUsers: {
     method: 'GET',

@@ -54,7 +54,9 @@ describe('AdminDashboard shell', () => {
   });
 
   it('loads on focus and on each change of tab, never for the tab already selected', async () => {
-    const { net, leaveAndReturn } = await renderConsole();
+    const { net: all, leaveAndReturn } = await renderConsole();
+    // The tabs' own loads (the overview's response-times card loads its figures by itself).
+    const net = { keys: () => all.keys().filter((key) => !key.startsWith('GET response-times/')) };
     expect(net.keys()).toEqual([GET.overview]);
 
     await openTab('overview');

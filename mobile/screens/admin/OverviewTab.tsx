@@ -6,6 +6,7 @@ import { Card, List, Text } from 'react-native-paper';
 import { useDesk } from '../../core/desk';
 import { ACCENT } from '../../core/theme';
 import type { AdminStats } from './adminTypes';
+import ResponseTimesCard from './ResponseTimesCard';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 type StatKey = keyof AdminStats;
@@ -46,7 +47,7 @@ function valueOf(stats: AdminStats | undefined, key: StatKey): number {
 
 /**
  * The overview tab (renderOverview): five counter cards (two by two on a phone, in one row at a
- * desk) and the last day's figures.
+ * desk), the last day's figures and the response times.
  */
 export default function OverviewTab({ stats }: { stats: AdminStats | undefined }) {
   const desk = useDesk();
@@ -89,6 +90,7 @@ export default function OverviewTab({ stats }: { stats: AdminStats | undefined }
           ))}
         </Card.Content>
       </Card>
+      <ResponseTimesCard />
     </ScrollView>
   );
 }

@@ -17,6 +17,7 @@ import { pagedListIndexesMigration } from './migrations/008_paged_list_indexes.j
 import { signInDevicesMigration } from './migrations/009_sign_in_devices.js';
 import { offerVersionMigration } from './migrations/010_offer_version.js';
 import { changeEventsMigration } from './migrations/011_change_events.js';
+import { bookingStepTimesMigration } from './migrations/012_booking_step_times.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -33,6 +34,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '009_sign_in_devices': signInDevicesMigration,
     '010_offer_version': offerVersionMigration(dialect),
     '011_change_events': changeEventsMigration(dialect),
+    '012_booking_step_times': bookingStepTimesMigration(dialect),
   };
 }
 

@@ -127,6 +127,17 @@ export interface ChangeEventsTable {
   created_at: string;
 }
 
+/** When a booking reached each step, in whole seconds since 1970 (null: not reached). */
+export interface BookingStepTimesTable {
+  booking_id: number;
+  technician_id: number | null;
+  requested_s: number;
+  confirmed_s: number | null;
+  started_s: number | null;
+  completed_s: number | null;
+  cancelled_s: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   profiles: ProfilesTable;
@@ -137,4 +148,5 @@ export interface Database {
   booking_events: BookingEventsTable;
   kept_counts: KeptCountsTable;
   change_events: ChangeEventsTable;
+  booking_step_times: BookingStepTimesTable;
 }

@@ -27,6 +27,7 @@ import { dashboardRoutes } from './routes/dashboards.js';
 import { healthRoutes } from './routes/health.js';
 import { liveRoutes, type LiveRouteSettings } from './routes/live.js';
 import { profileRoutes } from './routes/profile.js';
+import { responseTimeRoutes } from './routes/response-times.js';
 import { registerRoutes } from './register.js';
 
 export interface LoggerSettings {
@@ -286,6 +287,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
           ...bookingRoutes(ctx),
           ...adminRoutes(ctx),
           ...liveRoutes(ctx, hub, live),
+          ...responseTimeRoutes(ctx),
         },
         // A write may have recorded a change: this process's streams hear of it at once.
         { afterWrite: () => hub.poke() },

@@ -253,6 +253,42 @@ export async function insertBookingEvent(
   },
 ): Promise<void> {
   await db.insertInto('booking_events').values(event).execute();
+  await recordStepTime(db, event.booking_id, event.to_status, event.created_at);
+}
+
+const STEP_COLUMNS = {
+  confirmed: 'confirmed_s',
+  in_progress: 'started_s',
+  completed: 'completed_s',
+  cancelled: 'cancelled_s',
+} as const;
+
+/** Keeps the moment of the step in the booking's row of step times (the response-time figures). */
+async function recordStepTime(
+  db: Executor,
+  bookingId: number,
+  status: BookingStatus,
+  at: string,
+): Promise<void> {
+  const seconds = Math.floor(Date.parse(at) / 1000);
+  if (status === 'pending') {
+    await db
+      .insertInto('booking_step_times')
+      .columns(['booking_id', 'technician_id', 'requested_s'])
+      .expression(
+        db
+          .selectFrom('bookings')
+          .select(['id', 'technician_id', sql<number>`${seconds}`.as('requested_s')])
+          .where('id', '=', bookingId),
+      )
+      .execute();
+    return;
+  }
+  await db
+    .updateTable('booking_step_times')
+    .set({ [STEP_COLUMNS[status]]: seconds })
+    .where('booking_id', '=', bookingId)
+    .execute();
 }
 
 export async function listBookingEvents(db: Executor, bookingId: number) {

@@ -240,7 +240,14 @@ interface DemoJob {
   cancelFrom?: 'pending' | 'confirmed';
   rating?: { stars: number; review: string };
   daysAgo: number;
+  /** When the request came in, if not 8 hours before the moment `daysAgo` days ago. */
+  minutesAgo?: number;
+  /** Minutes each step took: to accept, to reach the site and start, to repair, to cancel. */
+  took?: { accept?: number; start?: number; repair?: number; cancel?: number };
 }
+
+/** The step times of a job that names none. */
+const USUAL_STEPS = { accept: 20, start: 60, repair: 180, cancel: 45 };
 
 // Oldest first, so that the newest booking has the largest id as it would in real use.
 const jobs: DemoJob[] = [
@@ -252,6 +259,7 @@ const jobs: DemoJob[] = [
     to: 'completed',
     rating: { stars: 5, review: 'Seal kit replaced and the press re-qualified within one shift.' },
     daysAgo: 41,
+    took: { accept: 18, start: 95, repair: 240 },
   },
   {
     customer: 'bianchi',
@@ -265,6 +273,7 @@ const jobs: DemoJob[] = [
         'Found worn spindle bearings and balanced the chuck. Needed a second visit for parts.',
     },
     daysAgo: 33,
+    took: { accept: 7, start: 60, repair: 410 },
   },
   {
     customer: 'raman',
@@ -274,6 +283,7 @@ const jobs: DemoJob[] = [
     to: 'completed',
     rating: { stars: 5, review: 'Restored the program backup and replaced the failed I/O card.' },
     daysAgo: 27,
+    took: { accept: 4, start: 45, repair: 150 },
   },
   {
     customer: 'keller',
@@ -283,6 +293,7 @@ const jobs: DemoJob[] = [
     to: 'completed',
     rating: { stars: 3, review: 'Fixed, but arrived half a day later than agreed.' },
     daysAgo: 20,
+    took: { accept: 52, start: 300, repair: 120 },
   },
   {
     customer: 'bianchi',
@@ -291,6 +302,7 @@ const jobs: DemoJob[] = [
     to: 'cancelled',
     cancelFrom: 'pending',
     daysAgo: 16,
+    took: { cancel: 40 },
   },
   {
     customer: 'raman',
@@ -298,6 +310,7 @@ const jobs: DemoJob[] = [
     description: 'Hydraulic unit of the baling press overheats after two hours of operation.',
     to: 'completed',
     daysAgo: 12,
+    took: { accept: 11, start: 70, repair: 185 },
   },
   {
     customer: 'raman',
@@ -306,6 +319,7 @@ const jobs: DemoJob[] = [
     to: 'cancelled',
     cancelFrom: 'confirmed',
     daysAgo: 9,
+    took: { accept: 9, cancel: 180 },
   },
   {
     customer: 'keller',
@@ -315,6 +329,7 @@ const jobs: DemoJob[] = [
     to: 'completed',
     rating: { stars: 5, review: 'Recalibrated and replaced the damaged reducer the same day.' },
     daysAgo: 6,
+    took: { accept: 3, start: 40, repair: 330 },
   },
   {
     customer: 'bianchi',
@@ -323,6 +338,7 @@ const jobs: DemoJob[] = [
       'Transfer press cushion pressure fluctuates by 15 bar; parts crack on the second draw.',
     to: 'confirmed',
     daysAgo: 3,
+    took: { accept: 25 },
   },
   {
     customer: 'keller',
@@ -331,13 +347,16 @@ const jobs: DemoJob[] = [
       'Y-axis ball screw backlash on the 5-axis machining centre; bores out of position by 0.04 mm.',
     to: 'in_progress',
     daysAgo: 2,
+    took: { accept: 6, start: 55 },
   },
   {
     customer: 'raman',
     technician: 'iyer',
     description: 'HMI of the palletising robot freezes several times a shift; need diagnosis.',
     to: 'confirmed',
-    daysAgo: 1,
+    daysAgo: 0,
+    minutesAgo: 300,
+    took: { accept: 14 },
   },
   {
     customer: 'keller',
@@ -352,6 +371,7 @@ const jobs: DemoJob[] = [
     description: 'Gripper of the press-tending robot drops blanks at full speed.',
     to: 'pending',
     daysAgo: 0,
+    minutesAgo: 47,
   },
   {
     customer: 'raman',
@@ -360,6 +380,7 @@ const jobs: DemoJob[] = [
       'Atlas Copco GA 37 compressor trips on high discharge temperature after 20 minutes.',
     to: 'pending',
     daysAgo: 0,
+    minutesAgo: 12,
   },
 ];
 
@@ -547,18 +568,24 @@ async function fill(
   for (const job of jobs) {
     const customer = caller(job.customer);
     const technician = caller(job.technician);
-    at(job.daysAgo, 8);
+    const took = { ...USUAL_STEPS, ...job.took };
+    // Every step is dated in minutes after the request, which is always in the past.
+    const requested = now.getTime() - (job.minutesAgo ?? job.daysAgo * 1440 + 480) * 60_000;
+    const after = (minutes: number) => {
+      moment = new Date(requested + minutes * 60_000);
+    };
+    after(0);
     const booking = await bookings.createBooking(domain, customer, {
       tech_id: technician.id,
       service_description: job.description,
     });
     const reach = job.to === 'cancelled' ? (job.cancelFrom ?? 'pending') : job.to;
     if (reach !== 'pending') {
-      at(job.daysAgo, 9);
+      after(took.accept);
       await bookings.confirmBooking(domain, technician, booking.id);
     }
     if (reach === 'in_progress' || reach === 'completed') {
-      at(job.daysAgo, 13);
+      after(took.accept + took.start);
       await bookings.startBooking(
         domain,
         technician,
@@ -567,10 +594,10 @@ async function fill(
       );
     }
     if (reach === 'completed') {
-      at(job.daysAgo, 17);
+      after(took.accept + took.start + took.repair);
       await bookings.endBooking(domain, technician, booking.id, await codeOf(booking.id, 'end'));
       if (job.rating) {
-        at(job.daysAgo, 19);
+        after(took.accept + took.start + took.repair + 120);
         await bookings.rateBooking(domain, customer, booking.id, {
           rating: job.rating.stars,
           review_text: job.rating.review,
@@ -578,7 +605,7 @@ async function fill(
       }
     }
     if (job.to === 'cancelled') {
-      at(job.daysAgo, 11);
+      after((reach === 'confirmed' ? took.accept : 0) + took.cancel);
       await bookings.cancelBooking(domain, customer, booking.id);
     }
     counts[job.to] += 1;
