@@ -4,7 +4,7 @@
 import type { ResponseTimesResponse, StepFigures } from '@zelqor/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
-import { startService, type Account, type TestService } from './harness.js';
+import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
 let service: TestService;
 let customer: Account;
@@ -202,8 +202,13 @@ describe('response times', () => {
   it('reads the steps of bookings made before the figures existed from their events', async () => {
     const before = await figuresFor('7d');
     const options = service.config.databaseSchema ? { schema: service.config.databaseSchema } : {};
-    await migrateTo(service.db, service.dialect, '011_change_events', options);
-    await migrateToLatest(service.db, service.dialect, options);
+    // Under the lock the harness migrates under: other files' schemas may go meanwhile.
+    const remigrate = async () => {
+      await migrateTo(service.db, service.dialect, '011_change_events', options);
+      await migrateToLatest(service.db, service.dialect, options);
+    };
+    if (service.dialect === 'postgres') await underSchemaLock(service.handle, remigrate);
+    else await remigrate();
     expect(await figuresFor('7d')).toEqual(before);
   });
 
