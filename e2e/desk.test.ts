@@ -14,7 +14,14 @@ import {
   uniqueEmail,
   verifyAccount,
 } from './support/api';
-import { SMALL_PHONE_VIEWPORT, e2e, launchBrowser, screenshot, withApp } from './support/browser';
+import {
+  SMALL_PHONE_VIEWPORT,
+  e2e,
+  launchBrowser,
+  openApp,
+  screenshot,
+  withApp,
+} from './support/browser';
 import { button, shows, signInWith, waitForSignIn, waitForTabs } from './support/screens';
 
 const DESK = { width: 1280, height: 800 };
@@ -385,6 +392,59 @@ describe('the console at a desk', () => {
       await openConsoleTab(page, 'BOOKINGS');
       await page.getByTestId('bookings-list').waitFor({ state: 'visible' });
       expect(await page.getByRole('table').count()).toBe(0);
+    });
+  });
+});
+
+describe('the bookings strip below the desk width', () => {
+  /**
+   * The strip's scroll position, whether its scroll bar is drawn (the suite's headless browser
+   * hides every scroll bar, so the style that would hide it is what tells) and where it sits.
+   */
+  const stripState = (strip: Locator) =>
+    strip.evaluate((el) => ({
+      left: el.scrollLeft,
+      room: el.scrollWidth - el.clientWidth,
+      bar: getComputedStyle(el).scrollbarWidth,
+      top: el.getBoundingClientRect().top,
+    }));
+
+  it('scrolls sideways with a mouse wheel and shows its scroll bar', async () => {
+    const session = await openApp(browser, { width: 800, height: 900 }, { touch: false });
+    try {
+      const { page } = session;
+      await signInAs(page, customer.email, PASSWORD, ['Home', 'Profile']);
+      const strip = page.getByTestId('customer-dashboard').getByTestId('bookings-strip');
+      await strip.waitFor({ state: 'visible' });
+      const start = await stripState(strip);
+      expect(start.room, 'the five cards overflow 800 px').toBeGreaterThan(0);
+      expect(start.bar, 'scroll bar').not.toBe('none');
+      const stripBox = await box(strip);
+      await page.mouse.move(stripBox.x + stripBox.width / 2, stripBox.y + stripBox.height / 2);
+
+      await page.mouse.wheel(0, 200);
+      await expect.poll(async () => (await stripState(strip)).left).toBeGreaterThan(0);
+      // The wheel went to the strip, not to the page around it.
+      expect((await stripState(strip)).top).toBe(start.top);
+      await screenshot(page, 'narrow-browser-bookings-strip');
+
+      // Past its end the wheel scrolls the page again.
+      await page.mouse.wheel(0, start.room + 400);
+      await expect.poll(async () => (await stripState(strip)).left).toBe(start.room);
+      await page.mouse.wheel(0, 200);
+      await expect.poll(async () => (await stripState(strip)).top).toBeLessThan(start.top);
+      expect(session.pageErrors.map((e) => e.message)).toEqual([]);
+    } finally {
+      await session.close();
+    }
+  });
+
+  it('keeps the swipe and no scroll bar on a phone', async () => {
+    await withApp(browser, SMALL_PHONE_VIEWPORT, async (page) => {
+      await signInAs(page, customer.email, PASSWORD, ['Home', 'Profile']);
+      const strip = page.getByTestId('customer-dashboard').getByTestId('bookings-strip');
+      await strip.waitFor({ state: 'visible' });
+      expect((await stripState(strip)).bar).toBe('none');
     });
   });
 });

@@ -38,15 +38,19 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-/** A fresh phone-sized browser context (nothing stored) with the app opened in it. */
+/**
+ * A fresh phone-sized browser context (nothing stored) with the app opened in it: a touch screen,
+ * or with `{ touch: false }` a browser whose pointer is a mouse.
+ */
 export async function openApp(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  { touch = true }: { touch?: boolean } = {},
 ): Promise<AppSession> {
   const context = await browser.newContext({
     viewport,
     deviceScaleFactor: 1,
-    hasTouch: true,
+    hasTouch: touch,
     locale: 'en-US',
     timezoneId: 'UTC',
   });

@@ -13,6 +13,7 @@ import { byIdDescending } from '../../core/format';
 import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
 import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { useSidewaysStrip } from '../../core/sideways';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
@@ -53,6 +54,7 @@ export default function CustomerDashboard() {
   const bookingGrid = gridLayout(gridWidth, BOOKING_CARD_WIDTH);
   const techGrid = gridLayout(gridWidth, TECH_CARD_MIN_WIDTH);
   const centred = [styles.centred, { maxWidth: contentWidth }];
+  const strip = useSidewaysStrip();
 
   const [searchQuery, setSearchQuery] = useState('');
   const [availableTechnicians, setAvailableTechnicians] = useState<TechnicianSummary[]>([]);
@@ -295,8 +297,9 @@ export default function CustomerDashboard() {
           </View>
         ) : customerBookings.length > 0 ? (
           <ScrollView
+            ref={strip.ref}
             horizontal
-            showsHorizontalScrollIndicator={false}
+            showsHorizontalScrollIndicator={strip.showsIndicator}
             style={styles.strip}
             contentContainerStyle={[styles.stripContent, { paddingHorizontal: stripInset }]}
             // A strip of cards without buttons (all cancelled, say) is still reached with Tab and
