@@ -119,8 +119,13 @@ beforeAll(async () => {
   runningJob = (await customerDashboard()).bookings.find((b) => b.id === jobId)!;
   expect(runningJob.status).toBe('in_progress');
 
+  // Only verified technicians can be booked: the new one is booked while verified, and then the
+  // administrator takes the verification back, so that the console gives it again below.
+  await verifyAccount(newTechnician.email);
   requestId = await book(newTechnician.full_name, 'Boiler feed pump cavitates at start-up.');
   adminToken = (await signIn(e2e().adminEmail, e2e().adminPassword)).token;
+  const newTechnicianId = (await findAccount(newTechnician.email, adminToken)).id;
+  await must('POST', `admin/users/${newTechnicianId}/verify/`, adminToken);
 
   browser = await launchBrowser();
   adminApp = await openApp(browser, SMALL_PHONE_VIEWPORT);

@@ -292,8 +292,13 @@ describe('who may send which request', () => {
 
   it('reads role and verification afresh at every request', async () => {
     const fresh = await service.signUp('technician');
+    await service.verify(fresh);
     const booking = await service.book(customer, fresh).catch(() => undefined);
     expect(booking).toBeDefined();
+    // Verification switched off after the request came in.
+    await service.request('POST', `admin/users/${fresh.id}/verify/`, {
+      token: service.admin.token,
+    });
     const confirm = () =>
       service.request('POST', `bookings/${booking!.id}/confirm/`, { token: fresh.token });
     const refused = await confirm();

@@ -740,9 +740,8 @@ describe('transport-level refusals', () => {
 
   it('never shows internals on an unexpected failure', async () => {
     const broken = await startService();
-    const { customer: someone } = await broken.pair();
+    const { customer: someone, technician: technician2 } = await broken.pair();
     await broken.handle.db.schema.dropTable('booking_events').execute();
-    const technician2 = await broken.signUp('technician');
     const reply = await broken.request('POST', 'bookings/create/', {
       token: someone.token,
       body: { tech_id: technician2.id, service_description: 'x' },

@@ -211,7 +211,7 @@ describe('the technicians on offer', () => {
         service.request('POST', `admin/users/${s.technician.id}/verify/`, {
           token: service.admin.token,
         }),
-      async (s) => expect(await profileOf(s)).toMatchObject({ is_verified: false }),
+      async (s) => expect(await profileOf(s)).toBeUndefined(),
     ],
     [
       'role changed by an administrator',
@@ -286,10 +286,12 @@ describe('the technicians on offer', () => {
     await check(scene);
   });
 
-  it('include a technician who has just signed up, and match the profile', async () => {
+  it('include a technician who has just signed up once verified, and match the profile', async () => {
     const { customer } = await service.pair();
     await offered(customer);
     const newcomer = await service.signUp('technician');
+    expect(await offerOf(customer, newcomer)).toBeUndefined();
+    await service.verify(newcomer);
     const summary = await offerOf(customer, newcomer);
     const profile = await service.request<UserProfile>('GET', 'profile/', {
       token: newcomer.token,
@@ -298,7 +300,7 @@ describe('the technicians on offer', () => {
       id: newcomer.id,
       full_name: profile.body.full_name,
       photo_base64: null,
-      is_verified: false,
+      is_verified: true,
       engaged: false,
       trade: profile.body.trade,
       years_experience: 0,

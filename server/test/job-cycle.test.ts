@@ -198,3 +198,57 @@ describe('a job from request to rating', () => {
     expect(fresh).toBeGreaterThan(0);
   });
 });
+
+describe('technicians without verification', () => {
+  const switchVerification = (technicianId: number) =>
+    service.request('POST', `admin/users/${technicianId}/verify/`, { token: service.admin.token });
+  const bookingsOf = async (customer: { token: string }) =>
+    (
+      await service.request<CustomerDashboardResponse>('GET', 'dashboard/customer/', {
+        token: customer.token,
+      })
+    ).body.bookings;
+
+  it('cannot be booked: the request is refused and no booking is made', async () => {
+    const { customer, technician } = await service.pair();
+    await switchVerification(technician.id);
+    const before = (await stats()).total_bookings;
+    const reply = await service.request('POST', 'bookings/create/', {
+      token: customer.token,
+      body: { tech_id: technician.id, service_description: 'Conveyor belt slips' },
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body).toEqual({
+      error: 'This specialist is not verified yet and cannot take requests',
+    });
+    expect(await bookingsOf(customer)).toEqual([]);
+    expect((await stats()).total_bookings).toBe(before);
+  });
+
+  it('keep the jobs they accepted before losing verification, through to the rating', async () => {
+    const { customer, technician } = await service.pair();
+    const accepted = await service.book(customer, technician);
+    const running = await service.book(customer, technician, 'Lathe chuck will not close');
+    const { start } = await service.advance(customer, technician, accepted, 'confirmed');
+    const { end } = await service.advance(customer, technician, running, 'in_progress');
+    await switchVerification(technician.id);
+
+    const step = (id: number, action: string, body: object) =>
+      service.request('POST', `bookings/${id}/${action}/`, { token: technician.token, body });
+    expect((await step(running.id, 'end', { end_code: end })).status).toBe(200);
+    expect((await step(accepted.id, 'start', { start_code: start })).status).toBe(200);
+    const { end: secondEnd } = await service.customerCodes(customer, accepted.id);
+    expect((await step(accepted.id, 'end', { end_code: secondEnd })).status).toBe(200);
+    const rated = await service.request('POST', `bookings/${accepted.id}/rate/`, {
+      token: customer.token,
+      body: { rating: 5, review_text: '' },
+    });
+    expect(rated.status).toBe(200);
+    expect(
+      (await bookingsOf(customer)).map((b) => [b.id, b.status, b.technician_verified]),
+    ).toEqual([
+      [running.id, 'completed', false],
+      [accepted.id, 'completed', false],
+    ]);
+  });
+});

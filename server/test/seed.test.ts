@@ -6,6 +6,7 @@ import type {
   CustomerDashboardResponse,
   TechnicianDashboardResponse,
   TrackingEntry,
+  ManagedUser,
   UserProfile,
 } from '@zelqor/wire';
 import { THUMBNAIL_SIZE } from '../src/domain/photos.js';
@@ -82,10 +83,11 @@ describe('demo data', () => {
     expect(running).toMatchObject({ technician_name: 'Rajesh Kumar', technician_engaged: true });
     expect(running?.end_code).toMatch(/^\d{6}$/);
     expect(dashboard.bookings.filter((b) => b.rating !== null).length).toBeGreaterThan(0);
-    // The technician who switched availability off is not on offer.
+    // Neither the technician who switched availability off nor the unverified one is on offer.
     const offered = dashboard.technicians.map((t) => t.full_name);
     expect(offered).toContain('Lena Fischer');
     expect(offered).not.toContain('Diego Álvarez');
+    expect(offered).not.toContain('Jonas Becker');
     expect(dashboard.technicians.find((t) => t.full_name === 'Rajesh Kumar')).toMatchObject({
       engaged: true,
       average_rating: 3.5,
@@ -131,9 +133,9 @@ describe('demo data', () => {
       });
     }
     // Jonas Becker has none: the app's no-photo look is in the demo too.
-    expect(dashboard.technicians.find((t) => t.full_name === 'Jonas Becker')?.photo_base64).toBe(
-      null,
-    );
+    const users = await get<ManagedUser[]>('admin/users/', service.admin.token);
+    const becker = users.find((u) => u.email === 'jonas.becker@techs.example');
+    expect(becker?.profile).toMatchObject({ full_name: 'Jonas Becker', photo_base64: null });
     const photos = await service.db
       .selectFrom('profiles')
       .select('photo_base64')

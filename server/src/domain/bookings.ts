@@ -105,6 +105,10 @@ export async function createBooking(
         if (!technician || technician.role !== 'technician') {
           throw notFound('Technician not found');
         }
+        // An unverified technician cannot accept: a request to one would stay pending for ever.
+        if (!technician.is_verified) {
+          throw conflict('This specialist is not verified yet and cannot take requests');
+        }
         if (technician.is_available !== 1) {
           throw conflict('This technician is not taking new requests right now');
         }

@@ -48,7 +48,8 @@ const caches = new WeakMap<Kysely<Database>, Map<number, OfferCache>>();
 
 /**
  * The first `limit` technicians on offer at list version `version` (read by the caller from the
- * database): verified first, then the best rated. Do not change the answer: it is shared.
+ * database): verified technicians only, the best rated first. Do not change the answer: it is
+ * shared.
  */
 export function offeredTechnicians(
   db: Kysely<Database>,

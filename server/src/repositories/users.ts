@@ -297,35 +297,39 @@ export interface OfferedTechnicianRow {
 }
 
 /**
- * Technicians whose availability is on, with what the list on offer shows of them: "engaged" (a
- * booking of theirs is in progress) is looked up per technician in the (technician_id, status)
- * index.
+ * Verified technicians whose availability is on, with what the list on offer shows of them:
+ * "engaged" (a booking of theirs is in progress) is looked up per technician in the
+ * (technician_id, status) index.
  */
 function offerQuery(db: Executor) {
-  return db
-    .selectFrom('users as u')
-    .innerJoin('profiles as p', 'p.user_id', 'u.id')
-    .select((eb) => [
-      'u.id',
-      'p.full_name',
-      'p.photo_thumbnail_base64 as photo_base64',
-      'u.is_verified',
-      'p.trade',
-      'p.years_experience',
-      'p.rating_count',
-      'p.rating_total',
-      eb
-        .exists(
-          eb
-            .selectFrom('bookings as b')
-            .select('b.id')
-            .whereRef('b.technician_id', '=', 'u.id')
-            .where('b.status', '=', 'in_progress'),
-        )
-        .as('engaged'),
-    ])
-    .where('u.role', '=', 'technician')
-    .where('p.is_available', '=', 1);
+  return (
+    db
+      .selectFrom('users as u')
+      .innerJoin('profiles as p', 'p.user_id', 'u.id')
+      .select((eb) => [
+        'u.id',
+        'p.full_name',
+        'p.photo_thumbnail_base64 as photo_base64',
+        'u.is_verified',
+        'p.trade',
+        'p.years_experience',
+        'p.rating_count',
+        'p.rating_total',
+        eb
+          .exists(
+            eb
+              .selectFrom('bookings as b')
+              .select('b.id')
+              .whereRef('b.technician_id', '=', 'u.id')
+              .where('b.status', '=', 'in_progress'),
+          )
+          .as('engaged'),
+      ])
+      .where('u.role', '=', 'technician')
+      // Only verified technicians can accept: an unverified one is not offered.
+      .where('u.is_verified', '=', 1)
+      .where('p.is_available', '=', 1)
+  );
 }
 
 type OfferRaw = Awaited<ReturnType<ReturnType<typeof offerQuery>['execute']>>[number];
@@ -340,8 +344,8 @@ const toOfferedRow = (row: OfferRaw): OfferedTechnicianRow => ({
 });
 
 /**
- * The first `limit` technicians on offer: the verified first, then by average rating (the
- * unrated last), then by number of ratings, then in id order.
+ * The first `limit` technicians on offer (verified ones only): by average rating (the unrated
+ * last), then by number of ratings, then in id order.
  */
 export async function listOfferedTechnicians(
   db: Executor,

@@ -375,7 +375,7 @@ const jobs: DemoJob[] = [
   },
   {
     customer: 'raman',
-    technician: 'becker',
+    technician: 'iyer',
     description:
       'Atlas Copco GA 37 compressor trips on high discharge temperature after 20 minutes.',
     to: 'pending',
