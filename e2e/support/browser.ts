@@ -35,7 +35,36 @@ export interface AppSession {
   page: Page;
   /** Uncaught errors thrown inside the page. */
   pageErrors: Error[];
+  /** Addresses off this machine that a page of the context asked for (none reached it). */
+  blocked: string[];
   close(): Promise<void>;
+}
+
+/** Whether a request stays on this machine: a loopback host, or no network at all (data:, blob:). */
+export function staysLocal(address: string | URL): boolean {
+  const url = new URL(address);
+  if (url.protocol === 'data:' || url.protocol === 'blob:' || url.protocol === 'about:')
+    return true;
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+/**
+ * Makes every page of the context, new tabs too, unable to reach anything but this machine: a
+ * request elsewhere is aborted (and recorded in `blocked`), so a link the app opens never leaves.
+ */
+export async function keepLocal(
+  context: BrowserContext,
+  blocked: string[] = [],
+): Promise<string[]> {
+  await context.route(
+    (url) => !staysLocal(url),
+    (route) => {
+      blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    },
+  );
+  return blocked;
 }
 
 /**
@@ -56,11 +85,12 @@ export async function openApp(
   });
   context.setDefaultTimeout(UI_TIMEOUT_MS);
   context.setDefaultNavigationTimeout(30_000);
+  const blocked = await keepLocal(context);
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
   await page.goto(e2e().webUrl);
-  return { context, page, pageErrors, close: () => context.close() };
+  return { context, page, pageErrors, blocked, close: () => context.close() };
 }
 
 /** Opens the app at `viewport`, runs `run` on its page, checks that the page threw nothing, closes. */
@@ -97,6 +127,7 @@ export function appSessions(): () => AppSession {
   });
   afterEach(async () => {
     expect(session?.pageErrors.map((e) => e.message)).toEqual([]);
+    expect(session?.blocked, 'requests off this machine').toEqual([]);
     await session?.close();
   });
   return () => {

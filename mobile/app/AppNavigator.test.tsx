@@ -43,7 +43,7 @@ describe('what the navigator shows', () => {
     expect(screen.queryByText(LOGIN_TITLE)).toBeNull();
     expect(screen.queryByTestId('customer-dashboard')).toBeNull();
     expect(net.fetch).not.toHaveBeenCalled();
-    expect(await screen.findByTestId('customer-dashboard', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('customer-dashboard')).toBeTruthy();
     await portalsMounted();
   });
 
@@ -140,6 +140,26 @@ describe('signing in and out', () => {
     expect(sharedStore.snapshot()).toEqual({});
     // A fresh sign-in screen: nothing typed before survives.
     expect(screen.getByTestId('login-email').props.value).toBe('');
+  });
+
+  it("follows another window's sign-in: a new account of the same role gets fresh screens", async () => {
+    await renderApp({ userToken: 'first', userRole: 'customer' });
+    const loads = () =>
+      net.requests
+        .filter((r) => r.url.endsWith('/dashboard/customer/'))
+        .map((r) => r.headers.Authorization);
+    await waitFor(() => expect(loads()).toEqual(['Token first']));
+    fireEvent.changeText(screen.getByTestId('customer-search'), 'pump');
+
+    await act(async () => sharedStore.changeElsewhere({ userToken: 'second' }));
+    await waitFor(() => expect(loads()).toEqual(['Token first', 'Token second']));
+    // The earlier account's screen is gone with what was typed into it.
+    expect(screen.getByTestId('customer-search').props.value).toBe('');
+
+    await act(async () => sharedStore.changeElsewhere({ userToken: null, userRole: null }));
+    expect(await screen.findByText(LOGIN_TITLE)).toBeTruthy();
+    expect(screen.queryByTestId('customer-dashboard')).toBeNull();
+    expect(loads()).toEqual(['Token first', 'Token second']);
   });
 
   it('stays on the sign-in screen after a sign-in with an unknown role', async () => {

@@ -61,7 +61,9 @@ export default function AppNavigator({ thenOpen }: AppNavigatorProps) {
   resumeRequestedAddress(branch);
   return (
     <NavigationContainer
-      key={branch}
+      // A new session (another account, even of the same role, signed in here or in another
+      // window) starts the branch afresh: no screen of the earlier session stays to act.
+      key={branch === 'auth' ? branch : `${branch}:${userToken}`}
       ref={navigation}
       theme={navigationTheme}
       linking={linkingFor(branch)}

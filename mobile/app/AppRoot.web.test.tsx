@@ -33,9 +33,7 @@ async function start(address: string, stored: Record<string, string> = {}) {
   window.history.replaceState(null, '', address);
   sharedStore.reset(stored);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
-    timeout: 5000,
-  });
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
 }
 
 describe('the first sign-in screen', () => {
@@ -52,7 +50,7 @@ describe('the first sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'plant@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'half-typed');
     fireEvent.press(screen.getByTestId('login-create-account'));
-    expect(await screen.findByTestId('signup-screen', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('signup-screen')).toBeTruthy();
     expect(navigatorShown()).toBe(true);
     // Sign-in is below it in the stack: the link back returns there, with the fields as they were.
     fireEvent.press(screen.getByTestId('signup-login-link'));
@@ -72,7 +70,7 @@ describe('the first sign-in screen', () => {
     fireEvent.changeText(screen.getByTestId('login-email'), 'tech@example.com');
     fireEvent.changeText(screen.getByTestId('login-password'), 'pw');
     fireEvent.press(screen.getByTestId('login-submit'));
-    expect(await screen.findByTestId('technician-dashboard', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('technician-dashboard')).toBeTruthy();
     fireEvent.press(await screen.findByTestId('logout-button'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
     expect(navigatorShown()).toBe(true);
@@ -94,7 +92,7 @@ describe('the first sign-in screen', () => {
     act(() => {
       window.dispatchEvent(new PopStateEvent('popstate'));
     });
-    await waitFor(() => expect(navigatorShown()).toBe(true), { timeout: 5000 });
+    await waitFor(() => expect(navigatorShown()).toBe(true));
     expect(screen.getByTestId('login-screen')).toBeTruthy();
   });
 
@@ -109,7 +107,7 @@ describe('the first sign-in screen', () => {
       expect(navigatorShown()).toBe(true);
       expect(window.location.pathname).toBe(address);
       if (stored.userToken) {
-        expect(await screen.findByTestId('customer-dashboard', {}, { timeout: 5000 })).toBeTruthy();
+        expect(await screen.findByTestId('customer-dashboard')).toBeTruthy();
       }
     },
   );

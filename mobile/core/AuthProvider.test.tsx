@@ -388,3 +388,68 @@ describe('a session ended by the service', () => {
     expect(showAlert).not.toHaveBeenCalled();
   });
 });
+
+describe('one sign-in shared with other windows', () => {
+  it.each([
+    ['a sign-out', { userToken: null, userRole: null }, { userToken: null, userRole: null }],
+    [
+      'a sign-in as another account',
+      { userToken: 'tech-token', userRole: 'technician' },
+      { userToken: 'tech-token', userRole: 'technician' },
+    ],
+    [
+      'a sign-in half written (the token before the role)',
+      { userToken: 'tech-token', userRole: null },
+      { userToken: 'tech-token', userRole: null },
+    ],
+  ])('takes over %s there, without an alert', async (_l, written, shown) => {
+    const { hook, store, net, client } = await started({ userToken: 'tok', userRole: 'customer' });
+    await act(async () => store.changeElsewhere(written));
+    await waitFor(() => expect(state(hook.result.current)).toEqual({ ...shown, isLoading: false }));
+    expect(showAlert).not.toHaveBeenCalled();
+    // Nothing is revoked or deleted here: that window owns what it wrote.
+    expect(net.requests).toEqual([]);
+    expect(store.calls.filter((call) => !call.startsWith('get'))).toEqual([]);
+    // The screens of the new session send its token.
+    await client.get('profile/');
+    expect(net.requests[0]?.headers.Authorization).toBe(
+      shown.userToken ? `Token ${shown.userToken}` : undefined,
+    );
+  });
+
+  it('sends nothing with a token the screens were not loaded for, before the store tells', async () => {
+    const { hook, store, net, client } = await started({ userToken: 'tok', userRole: 'customer' });
+    await act(async () =>
+      store.changeElsewhere({ userToken: 'tech-token', userRole: 'technician' }, true),
+    );
+    let refused: unknown;
+    await act(async () => {
+      refused = await client.post('bookings/create/', { tech_id: 1 }).catch((e: unknown) => e);
+    });
+    expect(refused).toMatchObject({ sessionChanged: true, status: undefined });
+    expect(net.requests).toEqual([]);
+    // The refusal itself makes this window take over the stored sign-in.
+    await waitFor(() => expect(hook.result.current.userToken).toBe('tech-token'));
+    expect(hook.result.current.userRole).toBe('technician');
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it("takes over another window's new sign-in on a 401 to its own ended token, keeping it stored", async () => {
+    const { hook, store, net, client } = await started({ userToken: 'tok', userRole: 'customer' });
+    net.hold();
+    let late: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      late = client.get('dashboard/customer/').catch(() => undefined);
+      await Promise.resolve();
+    });
+    // Meanwhile the other window signed out (revoking "tok") and in again, unheard of so far.
+    store.changeElsewhere({ userToken: 'next', userRole: 'admin' }, true);
+    await act(async () => {
+      net.release(401, { error: 'Your session is not valid. Sign in again.' });
+      await late;
+    });
+    await waitFor(() => expect(hook.result.current.userToken).toBe('next'));
+    expect(store.snapshot()).toEqual({ userToken: 'next', userRole: 'admin' });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+});

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -48,8 +49,12 @@ export interface AuthProviderProps {
   store?: KeyValueStore;
   /** The request functions; the app's shared set unless a test passes its own. */
   api?: Pick<Api, 'login' | 'logout'>;
-  /** Tells of a 401 to a signed-in request; the app's shared client unless a test passes its own. */
-  sessions?: Pick<ApiClient, 'onSessionEnded'>;
+  /**
+   * The client that the screens' requests go through: it is told which session they belong to,
+   * and tells of a 401 to a signed-in request or of a sign-in changed elsewhere. The app's shared
+   * client unless a test passes its own.
+   */
+  sessions?: Pick<ApiClient, 'onSessionEnded' | 'onSessionChanged' | 'setSession'>;
 }
 
 const LOGIN_FAILED = 'Login failed';
@@ -107,7 +112,22 @@ async function keepDeviceToken(
   }
 }
 
-/** Holds the sign-in state of the whole app and keeps the token and role in the secure store. */
+/** The stored token and role, read at once where the store can. */
+async function readStored(
+  store: KeyValueStore,
+): Promise<{ token: string | null; role: string | null }> {
+  if (store.getItemNow) {
+    return { token: store.getItemNow(TOKEN_KEY), role: store.getItemNow(ROLE_KEY) };
+  }
+  return { token: await store.getItem(TOKEN_KEY), role: await store.getItem(ROLE_KEY) };
+}
+
+/**
+ * Holds the sign-in state of the whole app and keeps the token and role in the secure store. The
+ * stored sign-in is the one truth: where the store is shared by several windows (a browser's
+ * tabs), a sign-out or sign-in in one is taken over by every other as soon as the store tells of
+ * it, or as soon as a request finds it changed, so that each shows the branch of the one session.
+ */
 export function AuthProvider({
   children,
   store = secureStore,
@@ -116,11 +136,49 @@ export function AuthProvider({
 }: AuthProviderProps) {
   const [state, setState] = useState<AuthState>(() => storedStateNow(store));
   const started = useRef(false);
+  const mounted = useRef(true);
   // The token of the session shown now, for the callbacks that must not wait for a render.
   const currentToken = useRef<string | null>(null);
   currentToken.current = state.userToken;
   // The session whose end is being handled, so that several 401s at once sign out once.
   const ending = useRef<string | null>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Requests of the screens carry the token of the session they were drawn for, and only while
+  // the store still holds it. Set in the commit that draws the session's screens (and removes the
+  // earlier session's), before any of their effects runs.
+  useLayoutEffect(() => {
+    if (!state.isLoading) sessions.setSession(state.userToken);
+  }, [sessions, state.isLoading, state.userToken]);
+
+  /** Takes over the stored sign-in (changed by another window), unless it is the one shown. */
+  const adoptStored = useCallback(async () => {
+    let stored: { token: string | null; role: string | null };
+    try {
+      stored = await readStored(store);
+    } catch (error) {
+      logError('Failed to load token', error);
+      return;
+    }
+    const token = stored.token || null;
+    const role = stored.role ?? null;
+    currentToken.current = token;
+    if (!mounted.current) return;
+    setState((current) =>
+      current.isLoading || (current.userToken === token && current.userRole === role)
+        ? current
+        : { ...current, userToken: token, userRole: role },
+    );
+  }, [store]);
+
+  useEffect(() => store.watch?.(() => void adoptStored()), [store, adoptStored]);
+  useEffect(() => sessions.onSessionChanged(() => void adoptStored()), [sessions, adoptStored]);
 
   useEffect(() => {
     if (started.current) return;
@@ -200,17 +258,28 @@ export function AuthProvider({
 
   // A 401 to a request that carried the token of the session shown now: the service has ended
   // it (disuse, revoked elsewhere, account deleted). Sign out and say so, once. A 401 to a token
-  // of an earlier session changes nothing.
+  // of an earlier session changes nothing, and neither does one to a token that another window
+  // has meanwhile replaced in the store: that window's session is taken over instead.
   useEffect(
     () =>
       sessions.onSessionEnded((token) => {
         if (token !== currentToken.current || token === ending.current) return;
         ending.current = token;
-        void forget().then((forgotten) => {
-          if (forgotten) showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
-        });
+        void (async () => {
+          let stored: string | null = token;
+          try {
+            stored = (await readStored(store)).token;
+          } catch (error) {
+            logError('Failed to load token', error);
+          }
+          if (stored !== token) {
+            await adoptStored();
+            return;
+          }
+          if (await forget()) showAlert(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
+        })();
       }),
-    [sessions, forget],
+    [sessions, forget, store, adoptStored],
   );
 
   const value = useMemo<AuthContextValue>(

@@ -1,6 +1,6 @@
 import { createFetchDouble } from '../test-support/fetchDouble';
 import { MemoryStore } from '../test-support/memoryStore';
-import { ApiClient, joinUrl } from './apiClient';
+import { ApiClient, joinUrl, REQUEST_TIME_LIMIT_MS } from './apiClient';
 import { ApiError, errorMessage, serverErrorText } from './apiError';
 
 const BASE = 'https://repair.example.com/api/';
@@ -189,5 +189,75 @@ describe('ApiClient session end', () => {
     net.reply(401, { error: 'no' });
     await failure(client.get('x/'));
     expect(tokens).toEqual(heard);
+  });
+});
+
+describe('ApiClient time limit', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['a load', (client: ApiClient) => client.get('dashboard/customer/')],
+    ['an action', (client: ApiClient) => client.post('bookings/create/', { tech_id: 2 })],
+  ])('gives up on %s after 15 s with a sentence a person understands', async (_l, send) => {
+    const { net, client } = setup({ userToken: 'tok' });
+    net.hold();
+    const outcome = send(client).catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    expect(net.fetch).toHaveBeenCalledTimes(1);
+    const signal = net.fetch.mock.calls[0]![1]!.signal!;
+    expect(signal.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    const error = (await outcome) as ApiError;
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ timedOut: true, status: undefined });
+    expect(error.message).toBe('The service did not answer in time. Please try again.');
+    expect(signal.aborted).toBe(true);
+    // A late answer changes nothing, and nothing is sent again.
+    net.release(200, { ok: true });
+    expect(net.fetch).toHaveBeenCalledTimes(1);
+  });
+
+  it('takes an answer that comes just within the limit, and leaves no timer behind', async () => {
+    const { net, client } = setup();
+    net.hold();
+    const outcome = client.get('profile/');
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS - 1);
+    net.release(200, { full_name: 'Ana' });
+    await expect(outcome).resolves.toEqual({ full_name: 'Ana' });
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ApiClient session of the screens', () => {
+  it('sends only the token of the session set, and refuses once the store holds another', async () => {
+    const { store, net, client } = setup({ userToken: 'first' });
+    const changes = jest.fn();
+    client.onSessionChanged(changes);
+    client.setSession('first');
+    await client.get('profile/');
+    // Another window signs in as someone else: the earlier screens' requests are not sent.
+    await store.setItem('userToken', 'second');
+    const refused = await failure(client.post('bookings/3/confirm/'));
+    expect(refused).toMatchObject({ sessionChanged: true, status: undefined });
+    expect(changes).toHaveBeenCalledTimes(1);
+    // ... nor once it signed out there, while this window still shows the first session.
+    await store.deleteItem('userToken');
+    expect((await failure(client.get('profile/'))).sessionChanged).toBe(true);
+    // Sign-in and the revoke of a forgotten token are not a screen's requests.
+    await client.post('login/', {}, { anonymous: true });
+    await client.post('logout/', undefined, { token: 'first' });
+    client.setSession(null);
+    await client.get('profile/');
+    await store.setItem('userToken', 'second');
+    client.setSession('second');
+    await client.get('profile/');
+    expect(net.requests.map((r) => [r.url.slice(BASE.length), r.headers.Authorization])).toEqual([
+      ['profile/', 'Token first'],
+      ['login/', undefined],
+      ['logout/', 'Token first'],
+      ['profile/', undefined],
+      ['profile/', 'Token second'],
+    ]);
   });
 });

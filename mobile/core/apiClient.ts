@@ -6,6 +6,18 @@ import { TOKEN_KEY, type KeyValueStore } from './storeTypes';
 /** What a request that got no answer at all (no network, service away) reports. */
 export const UNREACHABLE_MESSAGE = 'Cannot reach the service. Check your connection and try again.';
 
+/** What a request reports when the service took longer than the time limit to answer it. */
+export const TIMEOUT_MESSAGE = 'The service did not answer in time. Please try again.';
+
+/** How long a request waits for the whole answer before it gives up. */
+export const REQUEST_TIME_LIMIT_MS = 15_000;
+
+/**
+ * What a request of a screen reports when the sign-in on the device is no longer the session the
+ * screen was loaded for (signed out or in as someone else in another window): it is not sent.
+ */
+export const SESSION_CHANGED_MESSAGE = 'You signed in or out in another window.';
+
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 export type JsonBody = Record<string, unknown>;
 
@@ -22,10 +34,15 @@ export interface RequestOptions {
 /** Hears of a 401 to a request that carried the stored token: that session has ended. */
 export type SessionEndedListener = (token: string) => void;
 
+/** Hears that a request found the device's sign-in changed under the session of the screens. */
+export type SessionChangedListener = () => void;
+
 export interface ApiClientOptions {
   baseUrl: string;
   store: KeyValueStore;
   fetch: FetchLike;
+  /** The time limit of each request; REQUEST_TIME_LIMIT_MS unless a test sets another. */
+  timeLimitMs?: number;
 }
 
 /** `base` without its trailing "/", one "/", then `path` without its leading "/"s. */
@@ -35,17 +52,24 @@ export function joinUrl(base: string, path: string): string {
 
 /**
  * The one HTTP client of the service API. Before every request it reads the token afresh from the
- * store and sends it as "Authorization: Token {token}". No time-out and no retry: each call sends its
- * request once and waits as long as the transport does.
+ * store and sends it as "Authorization: Token {token}". Once the app has told it which session its
+ * screens show (`setSession`), a request goes out only while the store still holds that session's
+ * token: where the store is shared (a browser's tabs), another window may have signed out or in
+ * as someone else, and a screen of the earlier session must then not act with the new token, nor
+ * at all. No retry: each call sends its request once, and gives up after the time limit.
  *
  * Outcomes: a 2xx answer resolves with the parsed JSON body (null for an empty body, e.g. 204);
- * any other status rejects with an ApiError carrying `status` and `body`; no answer, or a failed
- * store read (the request is then not sent), rejects with an ApiError without `status`. A 401 to
+ * any other status rejects with an ApiError carrying `status` and `body`; no answer, no whole
+ * answer within the time limit (`timedOut`), a failed store read or a changed session (the
+ * request is then not sent; `sessionChanged`) rejects with an ApiError without `status`. A 401 to
  * a request that carried the stored token also tells the `onSessionEnded` listeners, with that
- * token, before the request rejects.
+ * token, before the request rejects; a changed session tells the `onSessionChanged` listeners.
  */
 export class ApiClient {
   private readonly sessionListeners = new Set<SessionEndedListener>();
+  private readonly changeListeners = new Set<SessionChangedListener>();
+  /** The token of the session the screens show; undefined until the app sets one. */
+  private session: { token: string | null } | undefined;
 
   constructor(private readonly options: ApiClientOptions) {}
 
@@ -55,6 +79,19 @@ export class ApiClient {
     return () => {
       this.sessionListeners.delete(listener);
     };
+  }
+
+  /** Adds a listener; answers the function that removes it. */
+  onSessionChanged(listener: SessionChangedListener): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** The session whose screens are shown now (its token, or null when signed out). */
+  setSession(token: string | null): void {
+    this.session = { token: token === '' ? null : token };
   }
 
   get<T>(path: string): Promise<T> {
@@ -87,6 +124,10 @@ export class ApiClient {
       } catch (cause) {
         throw new ApiError('Could not read the sign-in state from the device', { cause });
       }
+      if (this.session && (token || null) !== this.session.token) {
+        for (const listener of [...this.changeListeners]) listener();
+        throw new ApiError(SESSION_CHANGED_MESSAGE, { sessionChanged: true });
+      }
     }
 
     const headers: Record<string, string> = { Accept: 'application/json' };
@@ -101,13 +142,31 @@ export class ApiClient {
 
     let response: Response;
     let text: string;
+    // The limit covers the whole answer, its body too; the request is aborted when it is reached.
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(new ApiError(TIMEOUT_MESSAGE, { timedOut: true }));
+      }, this.options.timeLimitMs ?? REQUEST_TIME_LIMIT_MS);
+    });
     try {
-      response = await this.options.fetch(joinUrl(this.options.baseUrl, path), init);
-      text = await response.text();
+      [response, text] = await Promise.race([
+        (async () => {
+          const answer = await this.options.fetch(joinUrl(this.options.baseUrl, path), init);
+          return [answer, await answer.text()] as const;
+        })(),
+        limit,
+      ]);
     } catch (cause) {
+      if (cause instanceof ApiError && cause.timedOut) throw cause;
       // The browser's or platform's own words ("Failed to fetch", "Network request failed") mean
       // nothing to a person; they stay on `cause` for the log.
       throw new ApiError(UNREACHABLE_MESSAGE, { cause });
+    } finally {
+      clearTimeout(timer);
     }
 
     const ok = response.status >= 200 && response.status <= 299;

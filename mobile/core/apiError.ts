@@ -9,11 +9,26 @@ export class ApiError extends Error {
   override name = 'ApiError';
   readonly status?: number;
   readonly body?: unknown;
+  /** No whole answer came within the request's time limit. */
+  readonly timedOut: boolean;
+  /** Not sent: the device's sign-in is no longer the session of the screen that asked. */
+  readonly sessionChanged: boolean;
 
-  constructor(message: string, options: { status?: number; body?: unknown; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    options: {
+      status?: number;
+      body?: unknown;
+      cause?: unknown;
+      timedOut?: boolean;
+      sessionChanged?: boolean;
+    } = {},
+  ) {
     super(message, options.cause === undefined ? undefined : { cause: options.cause });
     this.status = options.status;
     this.body = options.body;
+    this.timedOut = options.timedOut ?? false;
+    this.sessionChanged = options.sessionChanged ?? false;
   }
 
   get hasResponse(): boolean {
@@ -28,6 +43,16 @@ export function serverErrorText(error: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
   const text = body.error;
   return typeof text === 'string' && text !== '' ? text : undefined;
+}
+
+/** The time-limit sentence when the failure is a request the service did not answer in time. */
+export function timeLimitText(error: unknown): string | undefined {
+  return error instanceof ApiError && error.timedOut ? error.message : undefined;
+}
+
+/** Whether the failure is a request of a screen whose session has ended in another window. */
+export function isSessionChange(error: unknown): boolean {
+  return error instanceof ApiError && error.sessionChanged;
 }
 
 /** The failure's own message (from the transport or the failed step), if it is not empty. */

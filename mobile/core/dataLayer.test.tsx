@@ -11,7 +11,7 @@ import { useAction } from './useAction';
 import { useScreenLoad } from './useScreenLoad';
 
 // The small data layer the screens share: loads that only apply their latest answer, actions that
-// run one at a time, failure alerts that keep the service's reason, and the dialog frame.
+// run one call per record at a time, failure alerts that keep the service's reason, and the dialog frame.
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -107,7 +107,13 @@ describe('useAction', () => {
   const calls: Array<ReturnType<typeof deferred<void>>> = [];
   const seen: number[] = [];
 
-  function Probe({ onError }: { onError?: (error: unknown) => void }) {
+  function Probe({
+    onError,
+    perRecord = false,
+  }: {
+    onError?: (error: unknown) => void;
+    perRecord?: boolean;
+  }) {
     const action = useAction(
       (id: number) => {
         seen.push(id);
@@ -115,17 +121,27 @@ describe('useAction', () => {
         calls.push(call);
         return call.promise;
       },
-      { onError: onError ?? { title: 'Error', message: 'Failed to confirm booking' } },
+      {
+        onError: onError ?? { title: 'Error', message: 'Failed to confirm booking' },
+        ...(perRecord ? { recordOf: (id: number) => id } : {}),
+      },
     );
     return (
       <PaperProvider>
         <Button onPress={() => action.run(7)} loading={action.busy} testID="go">
           Go
         </Button>
+        <Button onPress={() => action.run(9)} testID="go-9">
+          Go 9
+        </Button>
         <Text testID="busy">{action.busyWith ? `busy:${action.busyWith[0]}` : 'idle'}</Text>
+        <Text testID="records">
+          {[7, 9].map((id) => `${id}:${action.isBusy(id) ? 'busy' : 'idle'}`).join(' ')}
+        </Text>
       </PaperProvider>
     );
   }
+  const records = () => screen.getByTestId('records').props.children;
 
   beforeEach(() => {
     calls.length = 0;
@@ -143,6 +159,45 @@ describe('useAction', () => {
     fireEvent.press(screen.getByTestId('go'));
     expect(seen).toEqual([7, 7]);
     await act(async () => calls[1]!.resolve());
+  });
+
+  it('ignores presses for the same record only; another record sends its own request', async () => {
+    render(<Probe perRecord />);
+    fireEvent.press(screen.getByTestId('go'));
+    fireEvent.press(screen.getByTestId('go'));
+    fireEvent.press(screen.getByTestId('go-9'));
+    fireEvent.press(screen.getByTestId('go-9'));
+    expect(seen).toEqual([7, 9]);
+    expect(records()).toBe('7:busy 9:busy');
+    // The second ends first and fails: its alert shows, the first still runs.
+    await act(async () => calls[1]!.reject(new ApiError('x', { status: 409, body: {} })));
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(records()).toBe('7:busy 9:idle');
+    fireEvent.press(screen.getByTestId('go'));
+    fireEvent.press(screen.getByTestId('go-9'));
+    expect(seen).toEqual([7, 9, 9]);
+    await act(async () => calls[0]!.resolve());
+    await act(async () => calls[2]!.resolve());
+    expect(records()).toBe('7:idle 9:idle');
+    expect(screen.getByTestId('busy').props.children).toBe('idle');
+  });
+
+  it('without records, runs one call at a time whatever it is for', () => {
+    render(<Probe />);
+    fireEvent.press(screen.getByTestId('go'));
+    fireEvent.press(screen.getByTestId('go-9'));
+    expect(seen).toEqual([7]);
+    expect(records()).toBe('7:busy 9:busy');
+  });
+
+  it('shows nothing for a request refused because the session changed elsewhere', async () => {
+    const onError = jest.fn();
+    render(<Probe onError={onError} />);
+    fireEvent.press(screen.getByTestId('go'));
+    await act(async () => calls[0]!.reject(new ApiError('x', { sessionChanged: true })));
+    expect(onError).not.toHaveBeenCalled();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.getByTestId('busy').props.children).toBe('idle');
   });
 
   it.each([
@@ -188,6 +243,15 @@ describe('failureMessage', () => {
 
   it('keeps the message for failures without an answer', () => {
     expect(failureMessage('Failed', new TypeError('Network request failed'))).toBe('Failed');
+  });
+
+  it('adds the time-limit sentence when no answer came in time', () => {
+    const late = new ApiError('The service did not answer in time. Please try again.', {
+      timedOut: true,
+    });
+    expect(failureMessage('Failed', late)).toBe(
+      'Failed\nThe service did not answer in time. Please try again.',
+    );
   });
 });
 

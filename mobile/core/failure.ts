@@ -1,12 +1,13 @@
 import { showAlert } from './alert';
-import { serverErrorText } from './apiError';
+import { serverErrorText, timeLimitText } from './apiError';
 
 /**
  * The message of a failure alert: the action's fixed message, and below it the service's own
- * reason when its answer carried one (a locked code, a specialist who went off duty).
+ * reason when its answer carried one (a locked code, a specialist who went off duty), or the
+ * time-limit sentence when no answer came in time.
  */
 export function failureMessage(message: string, error: unknown): string {
-  const reason = serverErrorText(error);
+  const reason = serverErrorText(error) ?? timeLimitText(error);
   return reason === undefined || reason === message ? message : `${message}\n${reason}`;
 }
 

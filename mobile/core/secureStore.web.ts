@@ -1,10 +1,11 @@
-import type { KeyValueStore } from './storeTypes';
+import { ROLE_KEY, TOKEN_KEY, type KeyValueStore } from './storeTypes';
 
 // Browsers have no secure enclave: expo-secure-store does not work on the web, so the web build keeps
 // the sign-in token and role in localStorage. That storage is readable by any script running on
 // this origin, so the token is only as safe as the page itself. Both keys are removed at sign-out.
 // When localStorage is unavailable (for example blocked by the browser), every call fails, and
-// callers treat that like a failed secure-store call.
+// callers treat that like a failed secure-store call. The tabs of one browser share the storage,
+// and so one sign-in: each tab hears of another's changes through the storage event.
 
 function storage(): Storage {
   const store = globalThis.localStorage;
@@ -20,5 +21,13 @@ export const secureStore: KeyValueStore = {
   },
   deleteItem: async (key) => {
     storage().removeItem(key);
+  },
+  watch: (onChange) => {
+    // Fired in every other tab of this origin, never in the one that wrote; a null key is a clear.
+    const listener = (event: StorageEvent) => {
+      if (event.key === null || event.key === TOKEN_KEY || event.key === ROLE_KEY) onChange();
+    };
+    globalThis.addEventListener?.('storage', listener);
+    return () => globalThis.removeEventListener?.('storage', listener);
   },
 };

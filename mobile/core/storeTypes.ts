@@ -9,6 +9,11 @@ export interface KeyValueStore {
   getItemNow?(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   deleteItem(key: string): Promise<void>;
+  /**
+   * Where other windows share the store (a browser's tabs): calls `onChange` whenever another
+   * window changed the sign-in entries; answers the function that stops it.
+   */
+  watch?(onChange: () => void): () => void;
 }
 
 /** The two entries of the sign-in state. */

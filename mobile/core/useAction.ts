@@ -1,35 +1,51 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { isSessionChange } from './apiError';
 import { showFailure } from './failure';
 
-export interface ActionOptions {
+export interface ActionOptions<A extends unknown[]> {
   /** What a failure shows: a fixed alert (title and message), or a handler of its own. */
   onError: { title: string; message: string } | ((error: unknown) => void);
+  /**
+   * The record a call is for (a booking's or a user's id). Calls for different records run side
+   * by side; a press for a record whose call is under way is ignored. Without it every call is
+   * for the same one record, so the action runs one call at a time.
+   */
+  recordOf?: (...args: A) => unknown;
 }
 
 export interface Action<A extends unknown[]> {
-  /** Starts the action, unless one is running: presses while its request runs are ignored. */
+  /** Starts the action, unless a call for the same record is running: that press is ignored. */
   run: (...args: A) => void;
+  /** True while any call runs. */
   busy: boolean;
-  /** The arguments of the running call (say, the booking whose button shows busy). */
+  /** The arguments of the running call started last (say, the booking whose button shows busy). */
   busyWith: A | undefined;
+  /** The arguments of every running call, oldest first. */
+  running: readonly A[];
+  /** True while a call for the record of these arguments runs. */
+  isBusy: (...args: A) => boolean;
 }
 
+const oneRecord = () => undefined;
+
 /**
- * A user action that sends a request. It runs one at a time: a second press while the first is
- * under way does nothing, so a double tap never sends a request twice. The action's own success
- * handling lives in `perform`; a failure (a rejection of `perform`) gets the alert of `onError`,
- * with the service's reason on a line below when the answer carried one.
+ * A user action that sends a request. A second press for the same record while its call is under
+ * way does nothing, so a double tap never sends a request twice; a press for another record sends
+ * its own. The action's own success handling lives in `perform`; a failure (a rejection of
+ * `perform`) gets the alert of `onError`, with the service's reason on a line below when the
+ * answer carried one. A request refused because the session changed in another window shows
+ * nothing: the screen that asked is on its way out.
  */
 export function useAction<A extends unknown[]>(
   perform: (...args: A) => Promise<void>,
-  { onError }: ActionOptions,
+  { onError, recordOf = oneRecord }: ActionOptions<A>,
 ): Action<A> {
-  const [busyWith, setBusyWith] = useState<A | undefined>(undefined);
-  const running = useRef(false);
+  const [running, setRunning] = useState<readonly A[]>([]);
+  const records = useRef(new Set<unknown>());
   const mounted = useRef(true);
-  const callbacks = useRef({ perform, onError });
-  callbacks.current = { perform, onError };
+  const callbacks = useRef({ perform, onError, recordOf });
+  callbacks.current = { perform, onError, recordOf };
 
   useEffect(() => {
     mounted.current = true;
@@ -39,22 +55,38 @@ export function useAction<A extends unknown[]>(
   }, []);
 
   const run = useCallback((...args: A) => {
-    if (running.current) return;
-    running.current = true;
-    setBusyWith(args);
+    const record = callbacks.current.recordOf(...args);
+    if (records.current.has(record)) return;
+    records.current.add(record);
+    setRunning((calls) => [...calls, args]);
     void (async () => {
       try {
         await callbacks.current.perform(...args);
       } catch (error) {
         const handler = callbacks.current.onError;
+        if (isSessionChange(error)) return;
         if (typeof handler === 'function') handler(error);
         else showFailure(handler.title, handler.message, error);
       } finally {
-        running.current = false;
-        if (mounted.current) setBusyWith(undefined);
+        records.current.delete(record);
+        if (mounted.current) setRunning((calls) => calls.filter((call) => call !== args));
       }
     })();
   }, []);
 
-  return { run, busy: busyWith !== undefined, busyWith };
+  const isBusy = useCallback(
+    (...args: A) => {
+      const record = callbacks.current.recordOf(...args);
+      return running.some((call) => Object.is(callbacks.current.recordOf(...call), record));
+    },
+    [running],
+  );
+
+  return {
+    run,
+    busy: running.length > 0,
+    busyWith: running[running.length - 1],
+    running,
+    isBusy,
+  };
 }

@@ -17,6 +17,27 @@ export class MemoryStore implements KeyValueStore {
     this.reset(initial);
   }
 
+  private readonly watchers = new Set<() => void>();
+
+  watch(onChange: () => void): () => void {
+    this.watchers.add(onChange);
+    return () => {
+      this.watchers.delete(onChange);
+    };
+  }
+
+  /**
+   * Another window writes the entries given (null deletes one), as a browser's other tab would;
+   * the watchers hear of it unless `silently` (the event has not arrived yet).
+   */
+  changeElsewhere(entries: Record<string, string | null>, silently = false): void {
+    for (const [key, value] of Object.entries(entries)) {
+      if (value === null) this.data.delete(key);
+      else this.data.set(key, value);
+    }
+    if (!silently) for (const watcher of [...this.watchers]) watcher();
+  }
+
   reset(initial: Record<string, string> = {}): void {
     this.data.clear();
     this.calls.length = 0;

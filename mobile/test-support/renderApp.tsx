@@ -17,8 +17,6 @@ export async function renderApp(stored: Record<string, string> = {}) {
   globalThis.fetch = net.fetch as unknown as typeof fetch;
   sharedStore.reset(stored);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
-    timeout: 5000,
-  });
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
   return { net, store: sharedStore };
 }

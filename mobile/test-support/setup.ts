@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 // Jest setup for every test file: the safe-area context's own mock (without it nothing renders).
 jest.mock(
   'react-native-safe-area-context',
@@ -22,3 +24,7 @@ beforeAll(() => {
     originalConsoleError(...args);
   });
 });
+
+// A wait ends as soon as what it waits for happens; the bound is only for a fault, and generous
+// enough for a machine busy with other work (a second of wait has run out under load before).
+configure({ asyncUtilTimeout: 20_000 });

@@ -170,8 +170,8 @@ export default function AdminDashboard() {
         onToggleVerify={users.handleToggleVerify}
         onEdit={users.openEditDialog}
         onDelete={users.handleDeleteUser}
-        verifyingId={users.verifyingId}
-        deletingId={users.deletingId}
+        verifyingIds={users.verifyingIds}
+        deletingIds={users.deletingIds}
       />
     );
   } else if (selectedTab === 'bookings') {

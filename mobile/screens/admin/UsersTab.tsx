@@ -15,11 +15,14 @@ export interface UsersTabProps {
   onToggleVerify: (id: number) => void;
   onEdit: (user: ManagedUser) => void;
   onDelete: (user: ManagedUser) => void;
-  verifyingId?: number;
-  deletingId?: number;
+  /** The accounts whose verification switch is under way. */
+  verifyingIds?: readonly number[];
+  /** The accounts whose deletion is under way. */
+  deletingIds?: readonly number[];
 }
 
 const keyOf = (user: ManagedUser) => String(user.id);
+const NONE: readonly number[] = [];
 const chipLabel = (value: string) => value.charAt(0).toUpperCase() + value.slice(1);
 
 /** The role filter: four chips in a wrapping row, at the head of the list. */
@@ -61,8 +64,8 @@ function UsersTab({
   onToggleVerify,
   onEdit,
   onDelete,
-  verifyingId,
-  deletingId,
+  verifyingIds = NONE,
+  deletingIds = NONE,
 }: UsersTabProps) {
   const desk = useDesk();
   const shown = useMemo(
@@ -77,11 +80,11 @@ function UsersTab({
         onToggleVerify={onToggleVerify}
         onEdit={onEdit}
         onDelete={onDelete}
-        verifying={item.id === verifyingId}
-        deleting={item.id === deletingId}
+        verifying={verifyingIds.includes(item.id)}
+        deleting={deletingIds.includes(item.id)}
       />
     ),
-    [onToggleVerify, onEdit, onDelete, verifyingId, deletingId],
+    [onToggleVerify, onEdit, onDelete, verifyingIds, deletingIds],
   );
 
   const chips = <FilterChips selected={roleFilter} onFilter={onFilter} />;

@@ -3,6 +3,7 @@ import type { UserEditForm } from './adminTypes';
 import {
   useCallback,
   useEffect,
+  useMemo,
   useRef,
   useState,
   type Dispatch,
@@ -17,9 +18,10 @@ import { editFormFor, updateBody, withUpdate, withVerification, withoutUser } fr
 
 /**
  * The users tab's actions and the edit dialog's state. Every action sends one request and, on
- * success, patches the console's user list in place; none reloads it. Each action runs one at a
- * time: presses while its request runs are ignored, so two quick taps never flip a verification
- * twice or send an update twice.
+ * success, patches the console's user list in place; none reloads it. Verify and delete run per
+ * account: a press for an account whose request runs is ignored, so two quick taps never flip a
+ * verification twice, while a press for another account sends its own request. The edit dialog's
+ * update runs one at a time.
  */
 export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[]>>) {
   const [editDialogVisible, setEditDialogVisible] = useState(false);
@@ -42,7 +44,10 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
         setUserList((list) => withVerification(list, id, isVerified));
       }
     },
-    { onError: { title: 'Error', message: 'Failed to toggle verification' } },
+    {
+      onError: { title: 'Error', message: 'Failed to toggle verification' },
+      recordOf: (id) => id,
+    },
   );
 
   const remove = useAction(
@@ -50,7 +55,7 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
       await api.deleteUser(id);
       setUserList((list) => withoutUser(list, id));
     },
-    { onError: { title: 'Error', message: 'Failed to delete user' } },
+    { onError: { title: 'Error', message: 'Failed to delete user' }, recordOf: (id) => id },
   );
 
   const update = useAction(
@@ -92,6 +97,9 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
     setEditForm((form) => ({ ...form, [key]: value }));
   }, []);
 
+  const verifyingIds = useMemo(() => verify.running.map(([id]) => id), [verify.running]);
+  const deletingIds = useMemo(() => remove.running.map(([id]) => id), [remove.running]);
+
   const runUpdate = update.run;
   const handleUpdateUser = useCallback(() => {
     if (editedUser === undefined) return;
@@ -108,8 +116,8 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
     editDialogVisible,
     editedUser,
     editForm,
-    verifyingId: verify.busyWith?.[0],
-    deletingId: remove.busyWith?.[0],
+    verifyingIds,
+    deletingIds,
     updating: update.busy,
   };
 }

@@ -87,7 +87,10 @@ export default function CustomerDashboard() {
       showAlert('Success', 'Booking cancelled successfully');
       void fetchData();
     },
-    { onError: { title: 'Error', message: 'Failed to cancel booking' } },
+    {
+      onError: { title: 'Error', message: 'Failed to cancel booking' },
+      recordOf: (bookingId) => bookingId,
+    },
   );
 
   const createAction = useAction(
@@ -177,7 +180,6 @@ export default function CustomerDashboard() {
       <TechnicianCard key={technician.id} technician={technician} onHire={openHireDialog} />
     );
 
-  const cancellingId = cancelAction.busyWith?.[0];
   const bookingCards = (style?: { width: number }) =>
     customerBookings.map((booking) => (
       <BookingCard
@@ -185,8 +187,8 @@ export default function CustomerDashboard() {
         booking={booking}
         onRate={openRatingDialog}
         onCancel={handleCancelBooking}
-        cancelling={cancellingId === booking.id}
-        cancelDisabled={cancelAction.busy}
+        cancelling={cancelAction.isBusy(booking.id)}
+        cancelDisabled={cancelAction.isBusy(booking.id)}
         style={style}
       />
     ));

@@ -261,21 +261,26 @@ describe('accepting a job', () => {
     expect(screen.getByTestId('accept-job-7')).toBeTruthy();
   });
 
-  it('sends one request for a double tap and shows the button busy meanwhile', async () => {
-    await showDashboard(answer({ pending: [booking(8, 'pending'), booking(7, 'pending')] }));
+  it('sends one request per job for a double tap, another job its own, each busy meanwhile', async () => {
+    await showDashboard(
+      answer({ pending: [booking(9, 'pending'), booking(8, 'pending'), booking(7, 'pending')] }),
+    );
+    net.hold();
     net.hold();
     fireEvent.press(screen.getByTestId('accept-job-7'));
     fireEvent.press(screen.getByTestId('accept-job-7'));
     fireEvent.press(screen.getByTestId('accept-job-8'));
-    await waitFor(() =>
-      expect(within(screen.getByTestId('accept-job-7')).queryByRole('progressbar')).toBeTruthy(),
-    );
-    expect(within(screen.getByTestId('accept-job-8')).queryByRole('progressbar')).toBeNull();
+    const busy = (id: number) =>
+      within(screen.getByTestId(`accept-job-${id}`)).queryByRole('progressbar') !== null;
+    await waitFor(() => expect([busy(7), busy(8), busy(9)]).toEqual([true, true, false]));
+    fireEvent.press(screen.getByTestId('accept-job-8'));
     await act(async () => net.release(200, {}));
-    await waitFor(() => expect(dashboardLoads()).toBe(2));
+    await act(async () => net.release(200, {}));
+    await waitFor(() => expect(dashboardLoads()).toBe(3));
     expect(sent().filter(([method]) => method === 'POST')).toEqual([
       ['POST', 'bookings/7/confirm/', undefined],
+      ['POST', 'bookings/8/confirm/', undefined],
     ]);
-    expect(out.alerts().map(([title]) => title)).toEqual(['Success']);
+    expect(out.alerts().map(([title]) => title)).toEqual(['Success', 'Success']);
   });
 });

@@ -91,7 +91,10 @@ export default function TechnicianDashboard() {
       showAlert('Success', 'Booking confirmed. Start code has been sent to the customer.');
       void fetchData();
     },
-    { onError: { title: 'Error', message: 'Failed to confirm booking' } },
+    {
+      onError: { title: 'Error', message: 'Failed to confirm booking' },
+      recordOf: (bookingId) => bookingId,
+    },
   );
 
   const handleConfirm = (bookingId: number) => {
@@ -150,7 +153,7 @@ export default function TechnicianDashboard() {
       type={taskType(item.status)}
       onAccept={handleConfirm}
       onWork={openCodeDialog}
-      accepting={confirm.busyWith?.[0] === item.id}
+      accepting={confirm.isBusy(item.id)}
     />
   );
   const columns = desk ? jobColumns(dashboardData) : undefined;
