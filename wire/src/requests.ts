@@ -252,11 +252,11 @@ export const requests = define({
     path: '/bookings/create/',
     summary: 'Request a service from a technician',
     description:
-      'A verified customer requests a service from a technician who is available; the booking starts "pending".',
+      'A verified customer requests a service from a verified technician who is available; the booking starts "pending".',
     refusals: {
       403: 'The caller is not a customer, or not verified yet',
       404: 'No technician has this id',
-      409: 'The technician takes no requests now, or the customer holds too many open bookings',
+      409: 'The technician is not verified or takes no requests now, or the customer holds too many open bookings',
     },
     tags: ['bookings'],
     body: CreateBookingRequest,
