@@ -95,8 +95,8 @@ function UsersTab({
         onToggleVerify={onToggleVerify}
         onEdit={onEdit}
         onDelete={onDelete}
-        verifyingId={verifyingId}
-        deletingId={deletingId}
+        verifyingIds={verifyingIds}
+        deletingIds={deletingIds}
         header={chips}
       />
     );

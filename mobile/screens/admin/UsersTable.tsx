@@ -12,12 +12,15 @@ import type { UserCardProps } from './UserCard';
 
 export type UsersTableProps = Pick<UserCardProps, 'onToggleVerify' | 'onEdit' | 'onDelete'> & {
   users: readonly ManagedUser[];
-  verifyingId?: number;
-  deletingId?: number;
+  /** The accounts whose verification switch is under way. */
+  verifyingIds?: readonly number[];
+  /** The accounts whose deletion is under way. */
+  deletingIds?: readonly number[];
   /** The role filter, above the table. */
   header?: ReactNode;
 };
 
+const NONE: readonly number[] = [];
 const nameOf = (user: ManagedUser) =>
   user.profile?.full_name ? user.profile.full_name : 'No Name';
 const phoneOf = (user: ManagedUser) => (user.profile?.phone ? user.profile.phone : 'No Phone');
@@ -28,8 +31,8 @@ function UsersTable({
   onToggleVerify,
   onEdit,
   onDelete,
-  verifyingId,
-  deletingId,
+  verifyingIds = NONE,
+  deletingIds = NONE,
   header,
 }: UsersTableProps) {
   const columns: Array<TableColumn<ManagedUser>> = [
@@ -102,7 +105,7 @@ function UsersTable({
               compact
               style={[styles.verify, { borderColor: verified ? '#9e9e9e' : SUCCESS_GREEN }]}
               textColor={verified ? '#757575' : SUCCESS_GREEN}
-              loading={user.id === verifyingId}
+              loading={verifyingIds.includes(user.id)}
               onPress={() => onToggleVerify(user.id)}
               testID={`verify-button-${user.id}`}
             >
@@ -119,7 +122,7 @@ function UsersTable({
               icon="delete"
               size={20}
               iconColor={DANGER_RED}
-              loading={user.id === deletingId}
+              loading={deletingIds.includes(user.id)}
               onPress={() => onDelete(user)}
               accessibilityLabel={`Delete ${user.email}`}
               testID={`delete-button-${user.id}`}
