@@ -576,8 +576,8 @@ export async function detachAccountFromBookings(
  * The console's figures in one round trip, in constant time: the totals from the kept counts
  * (summed over their slots), the last day's arrivals as ranges of the `created_at` indexes.
  */
-export async function consoleCounts(db: Executor, since: string) {
-  const row = await db
+const consoleCountsQuery = prepared((db: Executor, usersSince: string, bookingsSince: string) =>
+  db
     .selectFrom('kept_counts')
     .select((eb) => [
       eb.fn.sum<string | number>('users').as('users'),
@@ -588,15 +588,19 @@ export async function consoleCounts(db: Executor, since: string) {
       eb
         .selectFrom('users')
         .select(eb.fn.countAll<string | number>().as('n'))
-        .where('created_at', '>=', since)
+        .where('created_at', '>=', usersSince)
         .as('recent_users'),
       eb
         .selectFrom('bookings')
         .select(eb.fn.countAll<string | number>().as('n'))
-        .where('created_at', '>=', since)
+        .where('created_at', '>=', bookingsSince)
         .as('recent_bookings'),
-    ])
-    .executeTakeFirstOrThrow();
+    ]),
+);
+
+export async function consoleCounts(db: Executor, since: string) {
+  const [row] = await consoleCountsQuery(db, since, since);
+  if (!row) throw new Error('kept_counts has no rows');
   return {
     total_users: toNumber(row.users),
     total_technicians: toNumber(row.technicians),
