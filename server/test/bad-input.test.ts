@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIMITS, PATTERNS, type Booking, type ManagedUser, type UserProfile } from '@zelqor/wire';
 import { editForm, imageOf, JPEG_BASE64, PNG_BASE64 } from './fixtures.js';
-import { startService, type Account, type TestService } from './harness.js';
+import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
 let service: TestService;
 let customer: Account;
@@ -741,7 +741,15 @@ describe('transport-level refusals', () => {
   it('never shows internals on an unexpected failure', async () => {
     const broken = await startService();
     const { customer: someone, technician: technician2 } = await broken.pair();
-    await broken.handle.db.schema.dropTable('booking_events').execute();
+    // Under the schema lock: another file's migrator reads every schema's tables meanwhile.
+    const drop = () => broken.handle.db.schema.dropTable('booking_events').execute();
+    if (broken.dialect === 'postgres') {
+      await underSchemaLock(broken.handle, async () => {
+        await drop();
+      });
+    } else {
+      await drop();
+    }
     const reply = await broken.request('POST', 'bookings/create/', {
       token: someone.token,
       body: { tech_id: technician2.id, service_description: 'x' },
