@@ -322,7 +322,10 @@ describe('a job from request to rating', () => {
     await refocus(customerPage, 'home');
     const offered = customerPage.getByTestId('technician-list');
     await shows(offered, standby.full_name);
-    expect(await offered.getByText(technician.full_name, { exact: true }).count()).toBe(0);
+    // The emptied search shows the list of the last load at once; the reload then drops him.
+    const gone = offered.getByText(technician.full_name, { exact: true });
+    await gone.waitFor({ state: 'detached' });
+    expect(await gone.count()).toBe(0);
   });
 
   it('the customer cancels a pending request', async () => {
