@@ -1,5 +1,5 @@
 // Serves an already built web app (default mobile/dist) on HOST:WEB_PORT.
-//   node scripts/serve-web.mjs [--root DIR] [--host HOST] [--port PORT]
+//   node scripts/serve-web.mjs [--root DIR] [--host HOST] [--port PORT] [--api URL]
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -17,6 +17,7 @@ try {
       root: { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
+      api: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   }));
@@ -24,8 +25,12 @@ try {
   fail(err instanceof Error ? err.message : String(err));
 }
 if (values.help) {
-  console.log('Usage: node scripts/serve-web.mjs [--root DIR] [--host HOST] [--port PORT]');
-  console.log('Defaults: --root mobile/dist, --host $HOST or 127.0.0.1, --port $WEB_PORT or 8080.');
+  console.log(
+    'Usage: node scripts/serve-web.mjs [--root DIR] [--host HOST] [--port PORT] [--api URL]',
+  );
+  console.log(
+    'Defaults: --root mobile/dist, --host $HOST or 127.0.0.1, --port $WEB_PORT or 8080, --api $EXPO_PUBLIC_API_BASE_URL or http://127.0.0.1:8000/api/ (the service the page may call).',
+  );
   process.exit(0);
 }
 
@@ -40,9 +45,16 @@ if (!fs.existsSync(path.join(root, 'index.html'))) {
   );
 }
 
+const apiUrl = values.api ?? process.env.EXPO_PUBLIC_API_BASE_URL ?? 'http://127.0.0.1:8000/api/';
+try {
+  new URL(apiUrl);
+} catch {
+  fail(`not an address: ${apiUrl}`);
+}
+
 let server;
 try {
-  server = await serveStatic({ root, host, port });
+  server = await serveStatic({ root, host, port, apiUrl });
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;
   fail(

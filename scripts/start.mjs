@@ -254,6 +254,7 @@ async function main() {
     root: defaultWebDist,
     host: settings.host,
     port: settings.webPort,
+    apiUrl: settings.appApiBaseUrl,
   });
 
   const adminEmail = process.env.ADMIN_EMAIL || 'admin@zelqor.local';

@@ -77,13 +77,14 @@ export default async function setup(project: TestProject) {
   };
 
   try {
-    // The static server goes first: its origin is what the service must allow.
-    const web = await serveStatic({ root: webRoot, host: HOST, port: 0 });
+    // The static server goes first: its origin is what the service must allow, and the
+    // service's is the one its page may connect to.
+    const port = await freePort();
+    const apiUrl = `http://${HOST}:${port}/api/`;
+    const web = await serveStatic({ root: webRoot, host: HOST, port: 0, apiUrl });
     cleanups.push(() => web.close());
     const webOrigin = web.url.replace(/\/$/, '');
 
-    const port = await freePort();
-    const apiUrl = `http://${HOST}:${port}/api/`;
     const adminEmail = 'admin@e2e.zelqor.test';
     const adminPassword = `E2e-${randomBytes(12).toString('base64url')}`;
     const env: NodeJS.ProcessEnv = {

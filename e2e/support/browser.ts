@@ -37,6 +37,8 @@ export interface AppSession {
   pageErrors: Error[];
   /** Addresses off this machine that a page of the context asked for (none reached it). */
   blocked: string[];
+  /** What the page's Content-Security-Policy refused, as the browser reported it. */
+  policyViolations: string[];
   close(): Promise<void>;
 }
 
@@ -89,8 +91,12 @@ export async function openApp(
   const page = await context.newPage();
   const pageErrors: Error[] = [];
   page.on('pageerror', (err) => pageErrors.push(err));
+  const policyViolations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
   await page.goto(e2e().webUrl);
-  return { context, page, pageErrors, blocked, close: () => context.close() };
+  return { context, page, pageErrors, blocked, policyViolations, close: () => context.close() };
 }
 
 /** Opens the app at `viewport`, runs `run` on its page, checks that the page threw nothing, closes. */
@@ -103,6 +109,7 @@ export async function withApp(
   try {
     await run(session.page);
     expect(session.pageErrors.map((e) => e.message)).toEqual([]);
+    expect(session.policyViolations).toEqual([]);
   } finally {
     await session.close();
   }
@@ -110,7 +117,8 @@ export async function withApp(
 
 /**
  * One browser for the test file and a fresh app session for each test, checked for script errors
- * in the page when the test ends (such an error is a fault whatever the test looked at). Call at
+ * in the page and for anything its Content-Security-Policy refused when the test ends (either is
+ * a fault whatever the test looked at). Call at
  * the top of a test file; the result gives the current test's session.
  */
 export function appSessions(): () => AppSession {
@@ -128,6 +136,7 @@ export function appSessions(): () => AppSession {
   afterEach(async () => {
     expect(session?.pageErrors.map((e) => e.message)).toEqual([]);
     expect(session?.blocked, 'requests off this machine').toEqual([]);
+    expect(session?.policyViolations).toEqual([]);
     await session?.close();
   });
   return () => {

@@ -404,6 +404,39 @@ export function resolveInside(root, target) {
 }
 
 /**
+ * The headers that keep the page to itself: scripts only from its own origin (no inline script,
+ * no eval), connections only to its own origin and the service's, nothing framing it, and no
+ * address sent on to the sites it links to. react-native-web writes its styles into style
+ * elements at run time, so styles may be inline; images may be data: and blob: addresses (photos
+ * arrive as Base64, a picked file as a blob).
+ *
+ * @param {string} [apiOrigin] the service's origin (scheme, host and port) the page calls
+ * @returns {Record<string, string>}
+ */
+export function pageSecurityHeaders(apiOrigin) {
+  const connect = ["'self'", ...(apiOrigin ? [apiOrigin] : [])];
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    `connect-src ${connect.join(' ')}`,
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ];
+  return {
+    'Content-Security-Policy': policy.join('; '),
+    'Referrer-Policy': 'no-referrer',
+    // For browsers that predate frame-ancestors.
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+  };
+}
+
+/**
  * Serves a built single-page app from `root`: GET and HEAD only, unknown extension-less paths
  * answered with index.html, brotli or gzip for text, fonts and icons (each made once per file
  * version), long-lived caching for hashed file names and revalidation for the rest.
@@ -412,10 +445,13 @@ export function resolveInside(root, target) {
  * @param {string} options.root directory holding index.html
  * @param {string} [options.host] default 127.0.0.1
  * @param {number} [options.port] default 0 (any free port)
+ * @param {string} [options.apiUrl] the service's API address the page calls (its origin goes
+ *   into the Content-Security-Policy; without it the page may connect to its own origin only)
  * @returns {Promise<{ url: string, port: number, host: string, close: () => Promise<void> }>}
  */
-export async function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
+export async function serveStatic({ root, host = '127.0.0.1', port = 0, apiUrl }) {
   const base = path.resolve(root);
+  const security = pageSecurityHeaders(apiUrl ? new URL(apiUrl).origin : undefined);
   /** @type {Map<string, { key: string, body: Buffer, etag: string, br?: Promise<Buffer>, gzip?: Promise<Buffer> }>} */
   const cache = new Map();
 
@@ -451,6 +487,7 @@ export async function serveStatic({ root, host = '127.0.0.1', port = 0 }) {
    */
   async function handle(req, res) {
     res.setHeader('X-Content-Type-Options', 'nosniff');
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Method not allowed\n');
