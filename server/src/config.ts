@@ -63,7 +63,16 @@ export interface Config {
   streamsPerAccount: number;
   /** Live streams one process holds open at once. */
   streamsPerProcess: number;
+  /**
+   * SQLite's synchronous mode: FULL syncs the write-ahead log at every commit, so that an
+   * acknowledged write survives a power loss; NORMAL syncs less often and may lose the last
+   * commits then (a crash of the process loses nothing either way).
+   */
+  sqliteSynchronous: SqliteSynchronous;
 }
+
+export const SQLITE_SYNCHRONOUS_MODES = ['FULL', 'NORMAL'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS_MODES)[number];
 
 export class ConfigError extends Error {
   override name = 'ConfigError';
@@ -197,6 +206,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const offerLimit = wholeNumber('OFFER_LIMIT', 30, 1, 500);
   const streamsPerAccount = wholeNumber('STREAMS_PER_ACCOUNT', 5, 1, 1000);
   const streamsPerProcess = wholeNumber('STREAMS_PER_PROCESS', 10_000, 1, 1_000_000);
+  const synchronousText = (setting(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
+  const sqliteSynchronous = synchronousText as SqliteSynchronous;
+  if (!SQLITE_SYNCHRONOUS_MODES.includes(sqliteSynchronous)) {
+    problems.push(`SQLITE_SYNCHRONOUS must be FULL or NORMAL (got "${synchronousText}")`);
+  }
 
   if (problems.length > 0) {
     throw new ConfigError(`Invalid configuration:\n- ${problems.join('\n- ')}`);
@@ -223,6 +237,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     offerLimit,
     streamsPerAccount,
     streamsPerProcess,
+    sqliteSynchronous,
   };
 }
 

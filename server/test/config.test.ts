@@ -54,6 +54,8 @@ describe('configuration', () => {
     [{ ADMIN_PASSWORD: 'short' }, /ADMIN_PASSWORD/],
     [{ CORS_ORIGINS: 'localhost:8081' }, /CORS_ORIGINS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS must be FULL or NORMAL/],
+    [{ DATABASE_TIMEOUT_MS: '-1' }, /DATABASE_TIMEOUT_MS/],
   ])('refuses %j with a message naming the setting', (env, pattern) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(pattern);
@@ -74,6 +76,17 @@ describe('health', () => {
 });
 
 describe('the SQLite file', () => {
+  it.each([
+    [{}, 2],
+    [{ SQLITE_SYNCHRONOUS: 'normal' }, 1],
+    [{ SQLITE_SYNCHRONOUS: 'FULL' }, 2],
+  ])('syncs every commit unless NORMAL is chosen (%j → synchronous %i)', async (env, level) => {
+    const handle = createDatabase({ ...loadConfig(env), sqlitePath: ':memory:' });
+    const mode = await sql<{ synchronous: number }>`pragma synchronous`.execute(handle.db);
+    expect(mode.rows[0]?.synchronous).toBe(level);
+    await handle.close();
+  });
+
   it('runs in WAL mode with foreign keys, and transactions take the write lock at their start', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'zelqor-db-'));
     const file = path.join(dir, 'nested', 'test.sqlite');

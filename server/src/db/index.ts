@@ -18,7 +18,9 @@ export interface DatabaseHandle {
 export type { DatabaseLogger } from './logger.js';
 
 type DatabaseSettings = Pick<Config, 'databaseUrl' | 'sqlitePath' | 'databaseSchema'> &
-  Partial<Pick<Config, 'logLevel' | 'databaseTimeoutMs' | 'databasePoolWaitMs'>>;
+  Partial<
+    Pick<Config, 'logLevel' | 'databaseTimeoutMs' | 'databasePoolWaitMs' | 'sqliteSynchronous'>
+  >;
 
 /** How long a statement waits for another process's lock on the SQLite file. */
 const SQLITE_BUSY_TIMEOUT_MS = 5000;
@@ -255,7 +257,8 @@ export function createDatabase(
   ensureSqliteFolder(config.sqlitePath);
   const sqlite = new Sqlite(config.sqlitePath);
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = NORMAL');
+  // FULL unless the settings choose NORMAL (see config.ts): a commit is on the disk once answered.
+  sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect(sqlite, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, logger }),
