@@ -41,6 +41,7 @@ export const ROUTES = {
   getCustomerDashboard: ['GET', '/dashboard/customer/'],
   searchTechnicians: ['GET', '/technicians/'],
   getTechnicianDashboard: ['GET', '/dashboard/technician/'],
+  getBookingHistory: ['GET', '/bookings/history/'],
   getProfile: ['GET', '/profile/'],
   updateProfile: ['PUT', '/profile/'],
   listOwnReviews: ['GET', '/profile/reviews/'],

@@ -14,6 +14,7 @@ import type { Database } from '../src/db/schema.js';
 export const LOAD_FROM_ONE_ADDRESS: Record<string, string> = {
   RATE_LIMIT_PER_MINUTE: '0',
   SIGNUP_LIMIT_PER_HOUR: '0',
+  BOOKINGS_PER_HOUR: '0',
 };
 
 /** The same, as configuration fields to lay over another configuration. */

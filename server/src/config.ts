@@ -69,6 +69,10 @@ export interface Config {
    * commits then (a crash of the process loses nothing either way).
    */
   sqliteSynchronous: SqliteSynchronous;
+  /** Completed and cancelled bookings a dashboard lists (the most recent); older ones are paged. */
+  dashboardHistory: number;
+  /** Bookings one customer may create within an hour; 0 turns the limit off. */
+  bookingsPerHour: number;
 }
 
 export const SQLITE_SYNCHRONOUS_MODES = ['FULL', 'NORMAL'] as const;
@@ -206,6 +210,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const offerLimit = wholeNumber('OFFER_LIMIT', 30, 1, 500);
   const streamsPerAccount = wholeNumber('STREAMS_PER_ACCOUNT', 5, 1, 1000);
   const streamsPerProcess = wholeNumber('STREAMS_PER_PROCESS', 10_000, 1, 1_000_000);
+  const dashboardHistory = wholeNumber('DASHBOARD_HISTORY', 50, 1, 1000);
+  const bookingsPerHour = wholeNumber('BOOKINGS_PER_HOUR', 30, 0, 1_000_000);
   const synchronousText = (setting(env, 'SQLITE_SYNCHRONOUS') ?? 'FULL').toUpperCase();
   const sqliteSynchronous = synchronousText as SqliteSynchronous;
   if (!SQLITE_SYNCHRONOUS_MODES.includes(sqliteSynchronous)) {
@@ -238,6 +244,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     streamsPerAccount,
     streamsPerProcess,
     sqliteSynchronous,
+    dashboardHistory,
+    bookingsPerHour,
   };
 }
 

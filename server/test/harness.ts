@@ -129,6 +129,7 @@ export async function startService(
     // the limits turn them on.
     rateLimitPerMinute: 0,
     signupLimitPerHour: 0,
+    bookingsPerHour: 0,
     // A machine busy with other work may keep a query waiting for seconds; the tests of the
     // timeouts set their own.
     databaseTimeoutMs: 30_000,

@@ -89,6 +89,9 @@ export const BookingsQuery = query(
 export type BookingsQuery = Static<typeof BookingsQuery>;
 
 export const TrackingQuery = query({ ...pageQuery }, 'Paging of the technicians');
+
+export const HistoryQuery = query({ ...pageQuery }, 'Paging of the older history');
+export type HistoryQuery = Static<typeof HistoryQuery>;
 export type TrackingQuery = Static<typeof TrackingQuery>;
 
 export const TechniciansQuery = query(

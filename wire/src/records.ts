@@ -158,13 +158,23 @@ export type TechnicianSummary = Static<typeof TechnicianSummary>;
 
 const bookingList = (description: string) => Type.Array(Booking, { description });
 
+// A dashboard holds every open booking and the most recent ended ones; the older ones come page
+// by page from GET bookings/history/.
+const historyCursor = nullable(Type.String(), {
+  description:
+    'Send as `cursor` to GET bookings/history/ for the ended bookings older than those listed here; null when every one is listed',
+});
+
 export const CustomerDashboardResponse = Type.Object(
   {
-    bookings: bookingList("The caller's bookings, largest id first"),
+    bookings: bookingList(
+      "The caller's open bookings and most recent completed or cancelled ones, largest id first",
+    ),
     technicians: Type.Array(TechnicianSummary, {
       description: 'Technicians whose availability is on, in id order',
     }),
     user_profile: UserProfile,
+    history_cursor: historyCursor,
   },
   { description: "The customer's bookings, the technicians on offer and the own profile" },
 );
@@ -175,11 +185,12 @@ export const TechnicianDashboardResponse = Type.Object(
     pending: bookingList('Requests waiting for the technician, largest id first'),
     confirmed: bookingList('Accepted jobs, largest id first'),
     in_progress: bookingList('Started jobs, largest id first'),
-    history: bookingList('Completed and cancelled bookings, largest id first'),
+    history: bookingList('The most recent completed and cancelled bookings, largest id first'),
     average_rating: rating('Mean of the ratings rounded to one decimal; null without ratings'),
     is_verified: Type.Boolean(),
     is_available: Type.Boolean(),
     user_profile: UserProfile,
+    history_cursor: historyCursor,
   },
   { description: "The technician's bookings by status, rating, verification and own profile" },
 );

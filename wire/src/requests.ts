@@ -34,6 +34,7 @@ import {
 } from './records.js';
 import {
   BookingsQuery,
+  HistoryQuery,
   Page,
   PagedList,
   TechniciansQuery,
@@ -200,6 +201,20 @@ export const requests = define({
     response: {
       200: Page(TechnicianSummary, 'A page of the technicians on offer found, in id order'),
     },
+  },
+  getBookingHistory: {
+    method: 'GET',
+    path: '/bookings/history/',
+    summary: "The caller's older completed and cancelled bookings, page by page",
+    description:
+      "The caller's own ended bookings (as the customer, or as the technician), largest id first, from the `history_cursor` of the dashboard on: the dashboards list every open booking but only the most recent ended ones.",
+    refusals: {
+      400: 'The cursor is not one this request answered',
+      403: 'The caller is neither a customer nor a technician',
+    },
+    tags: ['bookings'],
+    query: HistoryQuery,
+    response: { 200: Page(Booking, 'A page of ended bookings, largest id first') },
   },
   getTechnicianDashboard: {
     method: 'GET',

@@ -85,6 +85,32 @@ export const forUpdate = (ctx: DomainContext): RowLock => ({ lock: ctx.dialect }
 
 const CHANGED_MEANWHILE = 'This booking was changed by another request. Reload and try again.';
 
+/**
+ * Refuses a booking beyond the customer's allowance of the last hour (`bookingsPerHour`), with
+ * the time until the earliest of the hour's bookings leaves the window.
+ */
+async function refuseOverHourlyLimit(
+  ctx: DomainContext,
+  trx: Executor,
+  customerId: number,
+): Promise<void> {
+  const limit = ctx.bookingsPerHour ?? 0;
+  if (limit <= 0) return;
+  const now = ctx.clock();
+  const since = new Date(now.getTime() - HOUR_MS).toISOString();
+  const made = await repo.bookingsCreatedSince(trx, customerId, since);
+  if (made.count < limit) return;
+  const freeAt = new Date(made.first ?? since).getTime() + HOUR_MS;
+  const seconds = Math.max(1, Math.ceil((freeAt - now.getTime()) / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  throw tooManyRequests(
+    `You have requested ${limit} services within the hour, the most allowed. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    seconds,
+  );
+}
+
+const HOUR_MS = 3_600_000;
+
 export async function createBooking(
   ctx: DomainContext,
   caller: Caller,
@@ -112,6 +138,7 @@ export async function createBooking(
         if (technician.is_available !== 1) {
           throw conflict('This technician is not taking new requests right now');
         }
+        await refuseOverHourlyLimit(ctx, trx, caller.id);
         const open = await repo.countOpenBookingsOfCustomer(trx, caller.id);
         if (open >= LIMITS.openBookingsPerCustomer) {
           throw conflict(

@@ -16,4 +16,8 @@ export interface DomainContext {
   offerLimit?: number;
   /** PostgreSQL: the channel that hears of every committed change (live streams). */
   changeChannel?: string;
+  /** Ended bookings a dashboard lists (50 when not given). */
+  dashboardHistory?: number;
+  /** Bookings a customer may create within an hour; 0 or not given: no limit. */
+  bookingsPerHour?: number;
 }

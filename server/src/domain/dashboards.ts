@@ -1,19 +1,41 @@
 import type {
+  Booking,
+  HistoryQuery,
   PageBody,
   TechniciansQuery,
   CustomerDashboardResponse,
   TechnicianDashboardResponse,
   TechnicianSummary,
 } from '@zelqor/wire';
-import { findDashboardRows, type DashboardRows } from '../repositories/dashboards.js';
+import { listBookingViewsPage } from '../repositories/bookings.js';
+import {
+  findDashboardRows,
+  olderHistoryAfter,
+  type DashboardRows,
+} from '../repositories/dashboards.js';
 import { searchOfferedTechnicians } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import { requireRole } from './bookings.js';
 import type { DomainContext } from './context.js';
-import { notFound } from './errors.js';
+import { forbidden, notFound } from './errors.js';
 import { offeredTechnicians } from './offer.js';
-import { pageOf, pageRequest, searchText } from './paging.js';
-import { averageRating, toTechnicianSummary, toUserProfile } from './views.js';
+import { encodeCursor, pageOf, pageRequest, searchText } from './paging.js';
+import { averageRating, toBooking, toTechnicianSummary, toUserProfile } from './views.js';
+
+/** Ended bookings a dashboard lists unless the settings say otherwise. */
+export const DEFAULT_DASHBOARD_HISTORY = 50;
+
+const historyOf = (ctx: DomainContext) => ctx.dashboardHistory ?? DEFAULT_DASHBOARD_HISTORY;
+
+/** Where the paged history of the caller's older ended bookings begins; null without any. */
+async function historyCursor(
+  ctx: DomainContext,
+  caller: Caller,
+  side: 'customer' | 'technician',
+): Promise<string | null> {
+  const after = await olderHistoryAfter(ctx.db, side, caller.id, historyOf(ctx));
+  return after === undefined ? null : encodeCursor('history', after);
+}
 
 /** The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. */
 async function ownDashboardRows(
@@ -21,7 +43,7 @@ async function ownDashboardRows(
   caller: Caller,
   side: 'customer' | 'technician',
 ): Promise<DashboardRows> {
-  const own = await findDashboardRows(ctx.db, ctx.dialect, side, caller.id);
+  const own = await findDashboardRows(ctx.db, ctx.dialect, side, caller.id, historyOf(ctx));
   if (!own) throw notFound('Account not found');
   return own;
 }
@@ -50,13 +72,17 @@ export async function customerDashboard(
   caller: Caller,
 ): Promise<CustomerDashboard> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
-  const own = await ownDashboardRows(ctx, caller, 'customer');
+  const [own, cursor] = await Promise.all([
+    ownDashboardRows(ctx, caller, 'customer'),
+    historyCursor(ctx, caller, 'customer'),
+  ]);
   const technicians = await offeredTechnicians(ctx.db, own.offerVersion, ctx.offerLimit);
   return {
     bookingsJson: own.bookingsJson,
     // The list kept for every customer: frozen, and one array while its version stays.
     technicians: technicians as TechnicianSummary[],
     user_profile: toUserProfile(own.account, { engaged: own.engaged }),
+    history_cursor: cursor,
   };
 }
 
@@ -65,13 +91,17 @@ export async function technicianDashboard(
   caller: Caller,
 ): Promise<TechnicianDashboard> {
   requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const { account, engaged, bookingsJson } = await ownDashboardRows(ctx, caller, 'technician');
+  const [{ account, engaged, bookingsJson }, cursor] = await Promise.all([
+    ownDashboardRows(ctx, caller, 'technician'),
+    historyCursor(ctx, caller, 'technician'),
+  ]);
   return {
     groupsJson: bookingsJson,
     average_rating: averageRating(account),
     is_verified: account.is_verified,
     is_available: account.is_available === 1,
     user_profile: toUserProfile(account, { engaged }),
+    history_cursor: cursor,
   };
 }
 
@@ -94,4 +124,26 @@ export async function searchTechnicians(
     after: page.after,
   });
   return pageOf('technicians', page, rows, toTechnicianSummary);
+}
+
+/**
+ * A page of the caller's ended bookings (as the customer, or as the technician), largest id
+ * first: the dashboard's `history_cursor` begins after the ones the dashboard lists.
+ */
+export async function bookingHistory(
+  ctx: DomainContext,
+  caller: Caller,
+  query: HistoryQuery,
+): Promise<PageBody<Booking>> {
+  if (caller.role !== 'customer' && caller.role !== 'technician') {
+    throw forbidden('Only customers and technicians have a booking history');
+  }
+  const page = pageRequest('history', query);
+  const rows = await listBookingViewsPage(ctx.db, ctx.dialect, {
+    rows: page.limit + 1,
+    before: page.after,
+    owner: caller.role === 'customer' ? { customerId: caller.id } : { technicianId: caller.id },
+    endedOnly: true,
+  });
+  return pageOf('history', page, rows, (row) => toBooking(row, caller.id));
 }

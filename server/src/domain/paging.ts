@@ -4,7 +4,7 @@
 import { PAGE_SIZE, type PageBody } from '@zelqor/wire';
 import { badRequest } from './errors.js';
 
-export type PagedListName = 'users' | 'bookings' | 'tracking' | 'technicians';
+export type PagedListName = 'users' | 'bookings' | 'tracking' | 'technicians' | 'history';
 
 export interface PageRequest {
   /** Records wanted in the page. */

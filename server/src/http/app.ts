@@ -118,6 +118,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     tokenIdleDays: config.tokenIdleDays,
     offerLimit: config.offerLimit,
     ...(dialect === 'postgres' ? { changeChannel: changeChannel(config.databaseSchema) } : {}),
+    dashboardHistory: config.dashboardHistory,
+    bookingsPerHour: config.bookingsPerHour,
   };
 
   // Ready before the first sign-in with an unknown e-mail, so that it costs no extra time.

@@ -82,6 +82,17 @@ export async function bookingCodeExists(db: Executor, code: string): Promise<boo
   return row !== undefined;
 }
 
+/** Bookings the customer created at or after `since` (ISO-8601), and the earliest of them. */
+export async function bookingsCreatedSince(db: Executor, customerId: number, since: string) {
+  const row = await db
+    .selectFrom('bookings')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('first')])
+    .where('customer_id', '=', customerId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { count: toNumber(row.n), first: row.first as string | null };
+}
+
 export async function countOpenBookingsOfCustomer(db: Executor, customerId: number) {
   const row = await db
     .selectFrom('bookings')
@@ -401,6 +412,10 @@ export interface BookingPageQuery {
   before?: number;
   status?: BookingStatus;
   search?: BookingSearch;
+  /** Only the bookings of this customer or technician. */
+  owner?: { customerId: number } | { technicianId: number };
+  /** Only completed and cancelled bookings. */
+  endedOnly?: boolean;
 }
 
 /** The end of the range of texts that begin with `prefix` (its last character raised by one). */
@@ -420,6 +435,12 @@ export async function listBookingViewsPage(
   let query = bookingViewQuery(db);
   if (page.before !== undefined) query = query.where('b.id', '<', page.before);
   if (page.status !== undefined) query = query.where('b.status', '=', page.status);
+  if (page.owner && 'customerId' in page.owner) {
+    query = query.where('b.customer_id', '=', page.owner.customerId);
+  } else if (page.owner) {
+    query = query.where('b.technician_id', '=', page.owner.technicianId);
+  }
+  if (page.endedOnly) query = query.where('b.status', 'in', ['completed', 'cancelled']);
   const search = page.search;
   if (search) {
     const pattern = containsPattern(search.text);

@@ -137,14 +137,32 @@ function bookingArray(dialect: DialectName, side: Side, where: RawBuilder<unknow
   return sql<string>`concat('[', (select ${joined(dialect, bookingJson(dialect, side))} from bookings as b ${others} where ${column} = a.id and ${where}), ']')`;
 }
 
-function bookingsJson(dialect: DialectName, side: Side): RawBuilder<string> {
-  if (side === 'customer') return bookingArray(dialect, side, sql`true`);
+const ENDED = sql`('completed', 'cancelled')`;
+
+/** The ids of the owner's `history` most recent ended bookings, read through its status index. */
+function recentEnded(side: Side, history: unknown) {
+  const column = side === 'customer' ? sql`x.customer_id` : sql`x.technician_id`;
+  return sql`(select x.id from bookings as x where ${column} = a.id and x.status in ${ENDED} order by x.id desc limit ${history})`;
+}
+
+/**
+ * Every open booking of the owner, and of the ended ones (completed, cancelled) only the
+ * `history` most recent: a dashboard stays the same size however long the owner's history.
+ */
+function bookingsJson(dialect: DialectName, side: Side, history: unknown): RawBuilder<string> {
+  if (side === 'customer') {
+    return bookingArray(
+      dialect,
+      side,
+      sql`(b.status not in ${ENDED} or b.id in ${recentEnded(side, history)})`,
+    );
+  }
   // One array per group, each read through the (technician_id, status) index.
   const group = (where: RawBuilder<unknown>) => bookingArray(dialect, side, where);
   return sql<string>`concat('"pending":', ${group(sql`b.status = 'pending'`)}, ',"confirmed":', ${group(
     sql`b.status = 'confirmed'`,
   )}, ',"in_progress":', ${group(sql`b.status = 'in_progress'`)}, ',"history":', ${group(
-    sql`b.status not in ('pending', 'confirmed', 'in_progress')`,
+    sql`b.id in ${recentEnded(side, history)}`,
   )})`;
 }
 
@@ -153,7 +171,13 @@ function bookingsJson(dialect: DialectName, side: Side): RawBuilder<string> {
  * "engaged", and the bookings as JSON text. The account is read once, into `a`, which every
  * booking of a technician's dashboard then takes its technician's name and flags from.
  */
-function dashboardQuery(db: Executor, dialect: DialectName, side: Side, userId: number) {
+function dashboardQuery(
+  db: Executor,
+  dialect: DialectName,
+  side: Side,
+  userId: number,
+  history: number,
+) {
   return db
     .with(
       (cte) => cte('a').materialized(),
@@ -168,7 +192,7 @@ function dashboardQuery(db: Executor, dialect: DialectName, side: Side, userId: 
     )
     .selectFrom('a')
     .selectAll('a')
-    .select(bookingsJson(dialect, side).as('bookings_json'))
+    .select(bookingsJson(dialect, side, history).as('bookings_json'))
     .select(
       (side === 'customer'
         ? sql<number>`(select sum(offer_changes) from kept_counts)`
@@ -179,17 +203,19 @@ function dashboardQuery(db: Executor, dialect: DialectName, side: Side, userId: 
 
 const dashboardOf = {
   postgres: {
-    customer: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'postgres', 'customer', id),
+    customer: prepared((db: Executor, id: number, history: number) =>
+      dashboardQuery(db, 'postgres', 'customer', id, history),
     ),
-    technician: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'postgres', 'technician', id),
+    technician: prepared((db: Executor, id: number, history: number) =>
+      dashboardQuery(db, 'postgres', 'technician', id, history),
     ),
   },
   sqlite: {
-    customer: prepared((db: Executor, id: number) => dashboardQuery(db, 'sqlite', 'customer', id)),
-    technician: prepared((db: Executor, id: number) =>
-      dashboardQuery(db, 'sqlite', 'technician', id),
+    customer: prepared((db: Executor, id: number, history: number) =>
+      dashboardQuery(db, 'sqlite', 'customer', id, history),
+    ),
+    technician: prepared((db: Executor, id: number, history: number) =>
+      dashboardQuery(db, 'sqlite', 'technician', id, history),
     ),
   },
 };
@@ -199,8 +225,9 @@ export async function findDashboardRows(
   dialect: DialectName,
   side: Side,
   userId: number,
+  history: number,
 ): Promise<DashboardRows | undefined> {
-  const [row] = await dashboardOf[dialect][side](db, userId);
+  const [row] = await dashboardOf[dialect][side](db, userId, history);
   if (!row) return undefined;
   const { engaged, bookings_json: bookingsJson, offer_version: offerVersion, ...account } = row;
   return {
@@ -209,4 +236,26 @@ export async function findDashboardRows(
     bookingsJson,
     offerVersion: Number(offerVersion),
   };
+}
+
+/**
+ * The id of the owner's `history`-th most recent ended booking when there are older ones (where
+ * the paged history begins), else undefined.
+ */
+export async function olderHistoryAfter(
+  db: Executor,
+  side: Side,
+  userId: number,
+  history: number,
+): Promise<number | undefined> {
+  const rows = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where(side === 'customer' ? 'customer_id' : 'technician_id', '=', userId)
+    .where('status', 'in', ['completed', 'cancelled'])
+    .orderBy('id', 'desc')
+    .limit(2)
+    .offset(history - 1)
+    .execute();
+  return rows.length === 2 ? rows[0]!.id : undefined;
 }

@@ -2,6 +2,7 @@ import { CustomerDashboardResponse, TechnicianDashboardResponse } from '@zelqor/
 import type { FastifyReply } from 'fastify';
 import type { DomainContext } from '../../domain/context.js';
 import {
+  bookingHistory,
   customerDashboard,
   searchTechnicians,
   technicianDashboard,
@@ -28,7 +29,8 @@ function customerDashboardJson(reply: FastifyReply, dashboard: CustomerDashboard
     offerJson.set(dashboard.technicians, technicians);
   }
   const profile = serializerOf(reply, parts.user_profile)(dashboard.user_profile);
-  return `{"bookings":${dashboard.bookingsJson},"technicians":${technicians},"user_profile":${profile}}`;
+  const cursor = JSON.stringify(dashboard.history_cursor);
+  return `{"bookings":${dashboard.bookingsJson},"technicians":${technicians},"user_profile":${profile},"history_cursor":${cursor}}`;
 }
 
 /** The technician dashboard's members after the four groups of bookings, in schema order. */
@@ -60,6 +62,10 @@ export function dashboardRoutes(ctx: DomainContext) {
     searchTechnicians: {
       onRequest,
       handler: async (request) => searchTechnicians(ctx, callerOf(request), request.query),
+    },
+    getBookingHistory: {
+      onRequest,
+      handler: async (request) => bookingHistory(ctx, callerOf(request), request.query ?? {}),
     },
     getTechnicianDashboard: {
       onRequest,
