@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = require.resolve('axe-core/axe.min.js');
+let axeSource: string | undefined;
 
 /** The impacts that count; minor and moderate findings are left to review. */
 const COUNTED_IMPACTS = new Set(['serious', 'critical']);
@@ -38,7 +39,10 @@ export interface A11yViolation {
  */
 export async function a11yViolations(page: Page): Promise<A11yViolation[]> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SOURCE });
+  // Evaluated through the browser's debugging protocol: a script element would be refused by
+  // the page's Content-Security-Policy, as any script that is not the page's own must be.
+  axeSource ??= fs.readFileSync(AXE_SOURCE, 'utf8');
+  if (!loaded) await page.evaluate(axeSource);
   const found = await page.evaluate(async (accepted) => {
     const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
       .axe;
