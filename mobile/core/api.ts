@@ -38,6 +38,8 @@ export const ROUTES = {
   logIn: ['POST', '/login/'],
   logOut: ['POST', '/logout/'],
   streamChanges: ['GET', '/events/'],
+  logOutEverywhere: ['POST', '/logout/everywhere/'],
+  changePassword: ['POST', '/password/'],
   getCustomerDashboard: ['GET', '/dashboard/customer/'],
   searchTechnicians: ['GET', '/technicians/'],
   getTechnicianDashboard: ['GET', '/dashboard/technician/'],
@@ -58,6 +60,7 @@ export const ROUTES = {
   trackTechnicians: ['GET', '/admin/tracking/'],
   toggleVerification: ['POST', '/admin/users/:id/verify/'],
   updateUser: ['PUT', '/admin/users/:id/manage/'],
+  setOneTimePassword: ['POST', '/admin/users/:id/password/'],
   deleteUser: ['DELETE', '/admin/users/:id/manage/'],
 } as const satisfies RouteTable;
 

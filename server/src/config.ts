@@ -46,6 +46,8 @@ export interface Config {
   trustedProxies: string[];
   /** Days of disuse after which a sign-in token no longer works. */
   tokenIdleDays: number;
+  /** Days after its sign-in that a token no longer works, however often it is used. */
+  tokenMaxDays: number;
   /** Requests per minute from one client address to any route; 0 turns the limit off. */
   rateLimitPerMinute: number;
   /** Sign-ups per hour from one client address; 0 turns the limit off. */
@@ -203,6 +205,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     return value;
   };
   const tokenIdleDays = wholeNumber('TOKEN_IDLE_DAYS', 30, 1, 3650);
+  const tokenMaxDays = wholeNumber('TOKEN_MAX_DAYS', 90, 1, 3650);
   const rateLimitPerMinute = wholeNumber('RATE_LIMIT_PER_MINUTE', 600, 0, 1_000_000);
   const signupLimitPerHour = wholeNumber('SIGNUP_LIMIT_PER_HOUR', 20, 0, 1_000_000);
   const databaseTimeoutMs = wholeNumber('DATABASE_TIMEOUT_MS', 2500, 0, 600_000);
@@ -236,6 +239,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers,
     trustedProxies,
     tokenIdleDays,
+    tokenMaxDays,
     rateLimitPerMinute,
     signupLimitPerHour,
     databaseTimeoutMs,

@@ -400,10 +400,36 @@ export const LoginResponse = Type.Object(
       description:
         'Kept by the device and sent with its later sign-ins to this account (the one sent, or a new one)',
     }),
+    must_change_password: Type.Boolean({
+      description:
+        'The password is a one-time password an administrator set: until it is changed (POST password/) every other request but signing out is refused with 403',
+    }),
   },
   { ...closed, description: 'A fresh token and the role it signs in as' },
 );
 export type LoginResponse = Static<typeof LoginResponse>;
+
+const newPassword = (title: string) =>
+  text(LIMITS.passwordMaxLength, {
+    minLength: LIMITS.passwordMinLength,
+    title,
+    description: `${LIMITS.passwordMinLength} to ${LIMITS.passwordMaxLength} characters`,
+  });
+
+export const ChangePasswordRequest = Type.Object(
+  {
+    current_password: text(LIMITS.passwordMaxLength * 4, { title: 'Current password' }),
+    new_password: newPassword('New password'),
+  },
+  { ...closed, description: "The caller's current password and the new one" },
+);
+export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
+
+export const OneTimePasswordRequest = Type.Object(
+  { password: newPassword('One-time password') },
+  { ...closed, description: 'A password the account must change at its next sign-in' },
+);
+export type OneTimePasswordRequest = Static<typeof OneTimePasswordRequest>;
 
 const fullName = text(LIMITS.nameMaxLength, {
   minLength: 1,

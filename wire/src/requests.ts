@@ -13,8 +13,10 @@ import {
   HealthResponse,
   IdParams,
   LiveEvent,
+  ChangePasswordRequest,
   LoginRequest,
   LoginResponse,
+  OneTimePasswordRequest,
   ManagedUser,
   NoContent,
   ProfileUpdateRequest,
@@ -174,6 +176,29 @@ export const requests = define({
     tags: ['live'],
     stream: true,
     response: { 200: LiveEvent },
+  },
+  logOutEverywhere: {
+    method: 'POST',
+    path: '/logout/everywhere/',
+    summary: "Sign out everywhere: revokes every token of the caller's account",
+    description:
+      "Ends every session of the caller's account on every device, this one included. Known devices stay known.",
+    tags: ['accounts'],
+    response: { 204: NoContent('Every token of the account is revoked') },
+  },
+  changePassword: {
+    method: 'POST',
+    path: '/password/',
+    summary: "Change the caller's password; ends the account's other sessions",
+    description:
+      'Checks the current password and sets the new one; every other session of the account ends, this one goes on. Wrong current passwords are counted like failed sign-ins (10 in 15 minutes, then 429). Allowed while a one-time password is due to be changed.',
+    refusals: {
+      403: 'The current password is not correct',
+      429: 'Too many wrong current passwords',
+    },
+    tags: ['accounts'],
+    body: ChangePasswordRequest,
+    response: { 204: NoContent('The password is changed') },
   },
   getCustomerDashboard: {
     method: 'GET',
@@ -464,6 +489,21 @@ export const requests = define({
     params: IdParams,
     body: UserEditForm,
     response: { 200: ManagedUser },
+  },
+  setOneTimePassword: {
+    method: 'POST',
+    path: '/admin/users/:id/password/',
+    summary: 'Set a one-time password for an account',
+    description:
+      "Replaces the account's password with one it must change at its next sign-in, ends its sessions and forgets its known devices. Not for the caller's own account nor the protected administrator's.",
+    refusals: {
+      403: "The caller is not an administrator, or the account is the caller's own or the protected administrator's",
+      404: 'No account has this id',
+    },
+    tags: ['admin'],
+    params: IdParams,
+    body: OneTimePasswordRequest,
+    response: { 204: NoContent('The one-time password is set') },
   },
   deleteUser: {
     method: 'DELETE',

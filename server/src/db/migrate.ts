@@ -18,6 +18,7 @@ import { signInDevicesMigration } from './migrations/009_sign_in_devices.js';
 import { offerVersionMigration } from './migrations/010_offer_version.js';
 import { changeEventsMigration } from './migrations/011_change_events.js';
 import { bookingStepTimesMigration } from './migrations/012_booking_step_times.js';
+import { passwordChangeDueMigration } from './migrations/013_password_change_due.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -35,6 +36,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '010_offer_version': offerVersionMigration(dialect),
     '011_change_events': changeEventsMigration(dialect),
     '012_booking_step_times': bookingStepTimesMigration(dialect),
+    '013_password_change_due': passwordChangeDueMigration,
   };
 }
 

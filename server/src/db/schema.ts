@@ -16,6 +16,8 @@ export interface UsersTable {
   is_verified: Flag;
   is_protected: Flag;
   created_at: string;
+  /** 1 while the password is a one-time one an administrator set: it must be changed first. */
+  must_change_password: Generated<Flag>;
 }
 
 export interface ProfilesTable {

@@ -1,5 +1,7 @@
 import type {
   AccountStatus,
+  ChangePasswordRequest,
+  OneTimePasswordRequest,
   CustomerSignupRequest,
   LoginRequest,
   LoginResponse,
@@ -15,16 +17,23 @@ import * as devices from '../repositories/device-tokens.js';
 import * as loginFailures from '../repositories/login-failures.js';
 import * as tokens from '../repositories/tokens.js';
 import type { Caller } from '../repositories/tokens.js';
-import { isUniqueViolation } from '../repositories/types.js';
+import { isTrue, isUniqueViolation } from '../repositories/types.js';
 import * as users from '../repositories/users.js';
 import type { ProfileFields } from '../repositories/users.js';
 import { announce } from './changes.js';
 import { addMinutes } from './clock.js';
 import type { DomainContext } from './context.js';
-import { conflict, tooManyRequests, unauthorized } from './errors.js';
+import {
+  badRequest,
+  conflict,
+  forbidden,
+  notFound,
+  tooManyRequests,
+  unauthorized,
+} from './errors.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { generatePassword, generateToken, hashToken } from './secrets.js';
-import { emailKey } from './validation.js';
+import { checkPassword, emailKey } from './validation.js';
 
 export type { Caller };
 
@@ -56,6 +65,12 @@ export const DEVICE_TOKEN_DAYS = 365;
 
 /** Days of disuse after which a token stops working, unless the settings say otherwise. */
 export const DEFAULT_TOKEN_IDLE_DAYS = 30;
+/** Days after its sign-in that a token stops working however often used, unless set otherwise. */
+export const DEFAULT_TOKEN_MAX_DAYS = 90;
+/** Sessions (tokens) one account may hold at once; a new sign-in revokes the oldest beyond. */
+export const TOKENS_PER_ACCOUNT = 20;
+/** Wrong current passwords one account may give within a sign-in window when changing it. */
+export const PASSWORD_CHANGE_ATTEMPTS = 10;
 /** A token's use is written down at most this often, so that requests stay reads. */
 export const TOKEN_TOUCH_MINUTES = 60;
 
@@ -193,12 +208,17 @@ export async function pruneLoginFailures(ctx: DomainContext): Promise<void> {
   const now = ctx.clock();
   const windowStart = addMinutes(now, -LOGIN_WINDOW_MINUTES).toISOString();
   await loginFailures.deleteExpired(ctx.db, windowStart);
-  await tokens.deleteIdleTokens(ctx.db, idleCutoff(ctx, now));
+  await tokens.deleteIdleTokens(ctx.db, idleCutoff(ctx, now), ageCutoff(ctx, now));
   await devices.deleteStaleDeviceTokens(ctx.db, deviceCutoff(now));
 }
 
 function idleCutoff(ctx: DomainContext, now: Date): string {
   const days = ctx.tokenIdleDays ?? DEFAULT_TOKEN_IDLE_DAYS;
+  return addMinutes(now, -days * 24 * 60).toISOString();
+}
+
+function ageCutoff(ctx: DomainContext, now: Date): string {
+  const days = ctx.tokenMaxDays ?? DEFAULT_TOKEN_MAX_DAYS;
   return addMinutes(now, -days * 24 * 60).toISOString();
 }
 
@@ -325,7 +345,13 @@ export async function logIn(
   // keep their failures.
   await loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: held.slice(0, 1) });
   const token = generateToken();
-  await tokens.insertToken(ctx.db, hashToken(token), account.id, now.toISOString());
+  await tokens.insertToken(
+    ctx.db,
+    hashToken(token),
+    account.id,
+    now.toISOString(),
+    TOKENS_PER_ACCOUNT,
+  );
   let deviceToken: string;
   if (knownDevice) {
     deviceToken = knownDevice.token;
@@ -340,7 +366,12 @@ export async function logIn(
       DEVICE_TOKENS_PER_ACCOUNT,
     );
   }
-  return { token, role: account.role, device_token: deviceToken };
+  return {
+    token,
+    role: account.role,
+    device_token: deviceToken,
+    must_change_password: isTrue(account.must_change_password),
+  };
 }
 
 function deviceCutoff(now: Date): string {
@@ -368,7 +399,12 @@ export async function authenticate(
   }
   const tokenHash = hashToken(match[1]);
   const now = ctx.clock();
-  const found = await tokens.findCallerByTokenHash(ctx.db, tokenHash, idleCutoff(ctx, now));
+  const found = await tokens.findCallerByTokenHash(
+    ctx.db,
+    tokenHash,
+    idleCutoff(ctx, now),
+    ageCutoff(ctx, now),
+  );
   if (!found) throw unauthorized('Your session is not valid. Sign in again.');
   const touchBefore = addMinutes(now, -TOKEN_TOUCH_MINUTES).toISOString();
   if (found.lastUsedAt < touchBefore) {
@@ -391,5 +427,83 @@ export async function logOut(ctx: DomainContext, header: string | undefined): Pr
     await tokens.deleteToken(trx, tokenHash);
     // The token's live streams end at once, in every process.
     if (owner !== undefined) await announce(ctx, trx, sessionChange(owner, tokenHash));
+  });
+}
+
+/** Revokes every token of the caller's account, the one of this request included. */
+export async function logOutEverywhere(ctx: DomainContext, caller: Caller): Promise<void> {
+  await tokens.deleteTokensOf(ctx.db, caller.id);
+}
+
+/**
+ * Changes the caller's password after checking the current one, and ends every other session
+ * of the account (the one of this request goes on). Wrong current passwords are counted like
+ * failed sign-ins, against the account, so that a stolen session cannot be used to guess it.
+ */
+export async function changePassword(
+  ctx: DomainContext,
+  caller: Caller,
+  header: string | undefined,
+  body: ChangePasswordRequest,
+): Promise<void> {
+  checkPassword(body.new_password);
+  const now = ctx.clock();
+  const slot: Slot = {
+    key: `password|${caller.id}`,
+    limit: PASSWORD_CHANGE_ATTEMPTS,
+    refusal: 'of the current password',
+  };
+  const held = await reserveSlots(ctx, [slot], now);
+  let matches: boolean;
+  try {
+    const hash = await users.findPasswordHash(ctx.db, caller.id);
+    matches = hash !== undefined && (await verifyPassword(hash, body.current_password));
+  } catch (error) {
+    await loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: [] });
+    throw error;
+  }
+  if (!matches) {
+    await loginFailures.releaseSlots(ctx.db, held, { failed: true });
+    throw forbidden('The current password is not correct');
+  }
+  await loginFailures.releaseSlots(ctx.db, held, { failed: false, clear: held });
+  if (body.new_password === body.current_password) {
+    throw badRequest('The new password must differ from the current one');
+  }
+  const hash = await hashPassword(body.new_password, ctx.passwordHashCost);
+  const match = header === undefined ? null : TOKEN_HEADER.exec(header);
+  await ctx.db.transaction().execute(async (trx) => {
+    await users.setPasswordHash(trx, caller.id, hash, false);
+    await tokens.deleteTokensOf(trx, caller.id, match?.[1] ? hashToken(match[1]) : undefined);
+  });
+}
+
+/**
+ * An administrator's new one-time password for an account: it replaces the password, must be
+ * changed at the next sign-in, and ends every session and forgets every known device of the
+ * account (whoever held them had the old password).
+ */
+export async function setOneTimePassword(
+  ctx: DomainContext,
+  admin: Caller,
+  userId: number,
+  body: OneTimePasswordRequest,
+): Promise<void> {
+  if (userId === admin.id) {
+    throw forbidden('Change your own password from your profile');
+  }
+  checkPassword(body.password);
+  const target = await users.findAccount(ctx.db, userId);
+  if (!target) throw notFound('Account not found');
+  if (target.is_protected) {
+    throw forbidden('The protected administrator sets its own password');
+  }
+  const hash = await hashPassword(body.password, ctx.passwordHashCost);
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await users.setPasswordHash(trx, userId, hash, true))) {
+      throw notFound('Account not found');
+    }
+    await tokens.deleteTokensOf(trx, userId);
+    await devices.deleteDeviceTokensOf(trx, userId);
   });
 }

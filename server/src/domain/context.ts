@@ -16,6 +16,8 @@ export interface DomainContext {
   offerLimit?: number;
   /** PostgreSQL: the channel that hears of every committed change (live streams). */
   changeChannel?: string;
+  /** Days after its sign-in that a token stops working (90 when not given). */
+  tokenMaxDays?: number;
   /** Ended bookings a dashboard lists (50 when not given). */
   dashboardHistory?: number;
   /** Bookings a customer may create within an hour; 0 or not given: no limit. */

@@ -118,6 +118,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     tokenIdleDays: config.tokenIdleDays,
     offerLimit: config.offerLimit,
     ...(dialect === 'postgres' ? { changeChannel: changeChannel(config.databaseSchema) } : {}),
+    tokenMaxDays: config.tokenMaxDays,
     dashboardHistory: config.dashboardHistory,
     bookingsPerHour: config.bookingsPerHour,
   };

@@ -8,13 +8,17 @@ export interface Caller {
   role: UserRole;
   status: AccountStatus;
   isVerified: boolean;
+  /** The password is a one-time one: nothing but changing it (or signing out) is allowed. */
+  mustChangePassword: boolean;
 }
 
+/** Keeps a new token for the account, and revokes its oldest ones beyond `keep`. */
 export async function insertToken(
   db: Executor,
   tokenHash: string,
   userId: number,
   createdAt: string,
+  keep: number,
 ): Promise<void> {
   await db
     .insertInto('auth_tokens')
@@ -25,28 +29,59 @@ export async function insertToken(
       last_used_at: createdAt,
     })
     .execute();
+  const kept = db
+    .selectFrom('auth_tokens')
+    .select('token_hash')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token_hash', 'desc')
+    .limit(keep);
+  await db
+    .deleteFrom('auth_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', kept)
+    .execute();
+}
+
+/** Revokes every token of the account, but the one hashed as `except` when given. */
+export async function deleteTokensOf(db: Executor, userId: number, except?: string): Promise<void> {
+  let query = db.deleteFrom('auth_tokens').where('user_id', '=', userId);
+  if (except !== undefined) query = query.where('token_hash', '<>', except);
+  await query.execute();
 }
 
 // Every authenticated request runs it: one query, the idle expiry included.
-const callerByTokenHash = prepared((db: Executor, tokenHash: string, usedAfter: string) =>
-  db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id', 'u.email', 'u.role', 'u.status', 'u.is_verified', 't.last_used_at'])
-    .where('t.token_hash', '=', tokenHash)
-    .where('t.last_used_at', '>', usedAfter),
+const callerByTokenHash = prepared(
+  (db: Executor, tokenHash: string, usedAfter: string, createdAfter: string) =>
+    db
+      .selectFrom('auth_tokens as t')
+      .innerJoin('users as u', 'u.id', 't.user_id')
+      .select([
+        'u.id',
+        'u.email',
+        'u.role',
+        'u.status',
+        'u.is_verified',
+        'u.must_change_password',
+        't.last_used_at',
+      ])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.last_used_at', '>', usedAfter)
+      .where('t.created_at', '>', createdAfter),
 );
 
 /**
- * The account behind a token last used after `usedAfter`, read afresh: role and verification as
- * they are now. `lastUsedAt` is when the token's use was last recorded.
+ * The account behind a token last used after `usedAfter` and issued after `createdAfter`, read
+ * afresh: role and verification as they are now. `lastUsedAt` is when the token's use was last
+ * recorded.
  */
 export async function findCallerByTokenHash(
   db: Executor,
   tokenHash: string,
   usedAfter: string,
+  createdAfter: string,
 ): Promise<{ caller: Caller; lastUsedAt: string } | undefined> {
-  const [row] = await callerByTokenHash(db, tokenHash, usedAfter);
+  const [row] = await callerByTokenHash(db, tokenHash, usedAfter, createdAfter);
   if (!row) return undefined;
   return {
     caller: {
@@ -55,6 +90,7 @@ export async function findCallerByTokenHash(
       role: row.role,
       status: row.status,
       isVerified: isTrue(row.is_verified),
+      mustChangePassword: isTrue(row.must_change_password),
     },
     lastUsedAt: row.last_used_at,
   };
@@ -88,7 +124,19 @@ export async function deleteToken(db: Executor, tokenHash: string): Promise<void
   await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Removes the tokens last used at or before `usedBefore`: they no longer work anyway. */
-export async function deleteIdleTokens(db: Executor, usedBefore: string): Promise<void> {
-  await db.deleteFrom('auth_tokens').where('last_used_at', '<=', usedBefore).execute();
+/**
+ * Removes the tokens last used at or before `usedBefore`, or issued at or before
+ * `createdBefore`: they no longer work anyway.
+ */
+export async function deleteIdleTokens(
+  db: Executor,
+  usedBefore: string,
+  createdBefore: string,
+): Promise<void> {
+  await db
+    .deleteFrom('auth_tokens')
+    .where((eb) =>
+      eb.or([eb('last_used_at', '<=', usedBefore), eb('created_at', '<=', createdBefore)]),
+    )
+    .execute();
 }

@@ -82,9 +82,33 @@ export async function insertAccount(
 export async function findCredentialsByEmailKey(db: Executor, emailKey: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'password_hash', 'role'])
+    .select(['id', 'password_hash', 'role', 'must_change_password'])
     .where('email_key', '=', emailKey)
     .executeTakeFirst();
+}
+
+export async function findPasswordHash(db: Executor, userId: number) {
+  const row = await db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.password_hash;
+}
+
+/** Sets the account's password hash; `mustChange` marks it a one-time password. */
+export async function setPasswordHash(
+  db: Executor,
+  userId: number,
+  passwordHash: string,
+  mustChange: boolean,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, must_change_password: toFlag(mustChange) })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 export async function emailKeyExists(db: Executor, emailKey: string): Promise<boolean> {

@@ -531,6 +531,7 @@ async function fill(
       role: person.role,
       status: person.verified ? 'active' : 'pending',
       isVerified: person.verified,
+      mustChangePassword: false,
     };
     callers.set(person.key, personCaller);
     const portrait = portraits.get(person.key);

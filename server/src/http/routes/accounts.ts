@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { logIn, logOut, signUp } from '../../domain/accounts.js';
+import { changePassword, logIn, logOut, logOutEverywhere, signUp } from '../../domain/accounts.js';
 import type { DomainContext } from '../../domain/context.js';
 import { tooManyRequests } from '../../domain/errors.js';
-import { requireCaller } from '../auth.js';
+import { callerOf, requireCaller } from '../auth.js';
 import type { SomeRouteImpls } from '../register.js';
 
 export interface AccountRouteOptions {
@@ -60,9 +60,24 @@ export function accountRoutes(
       handler: async (request) => logIn(ctx, request.body, request.ip),
     },
     logOut: {
-      onRequest: requireCaller(ctx),
+      onRequest: requireCaller(ctx, { whilePasswordChangeDue: true }),
       handler: async (request, reply) => {
         await logOut(ctx, request.headers.authorization);
+        return reply.code(204).send();
+      },
+    },
+    logOutEverywhere: {
+      onRequest: requireCaller(ctx, { whilePasswordChangeDue: true }),
+      handler: async (request, reply) => {
+        await logOutEverywhere(ctx, callerOf(request));
+        return reply.code(204).send();
+      },
+    },
+    changePassword: {
+      onRequest: requireCaller(ctx, { whilePasswordChangeDue: true }),
+      bodyLimit: ACCOUNT_BODY_LIMIT,
+      handler: async (request, reply) => {
+        await changePassword(ctx, callerOf(request), request.headers.authorization, request.body);
         return reply.code(204).send();
       },
     },

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { setOneTimePassword } from '../../domain/accounts.js';
 import * as admin from '../../domain/admin.js';
 import type { DomainContext } from '../../domain/context.js';
 import { notFound } from '../../domain/errors.js';
@@ -40,6 +41,13 @@ export function adminRoutes(ctx: DomainContext) {
       onRequest,
       handler: async (request) =>
         admin.updateUser(ctx, callerOf(request), userId(request.params), request.body),
+    },
+    setOneTimePassword: {
+      onRequest,
+      handler: async (request, reply) => {
+        await setOneTimePassword(ctx, callerOf(request), userId(request.params), request.body);
+        return reply.code(204).send();
+      },
     },
     deleteUser: {
       onRequest,
