@@ -2,6 +2,7 @@ import { NavigationContainer, useNavigationContainerRef } from '@react-navigatio
 import { lazy, Suspense, useRef, type ComponentType } from 'react';
 
 import { useAuth } from '../core/AuthProvider';
+import PasswordChangeScreen from '../screens/account/PasswordChangeScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import { chooseBranch } from './branch';
 import { documentTitle, linkingFor, resumeRequestedAddress } from './linking';
@@ -50,7 +51,7 @@ interface AppNavigatorProps {
  * after signing out does not return to a signed-in screen.
  */
 export default function AppNavigator({ thenOpen }: AppNavigatorProps) {
-  const { userToken, userRole, isLoading } = useAuth();
+  const { userToken, userRole, isLoading, passwordChangeDue } = useAuth();
   const navigation = useNavigationContainerRef<RootStackParamList>();
   // Used once: a later sign-out opens sign-in alone.
   const pending = useRef(thenOpen);
@@ -58,6 +59,8 @@ export default function AppNavigator({ thenOpen }: AppNavigatorProps) {
   if (isLoading) return <StartupSpinner />;
 
   const branch = chooseBranch(userToken, userRole);
+  // A one-time password opens nothing until it is changed.
+  if (branch !== 'auth' && passwordChangeDue) return <PasswordChangeScreen />;
   resumeRequestedAddress(branch);
   return (
     <NavigationContainer

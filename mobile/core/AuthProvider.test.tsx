@@ -81,7 +81,7 @@ describe('start-up read', () => {
       userRole: 'technician',
       isLoading: false,
     });
-    expect(store.calls).toEqual(['get userToken', 'get userRole']);
+    expect(store.calls).toEqual(['get userToken', 'get userRole', 'get passwordChangeDue']);
     expect(net.fetch).not.toHaveBeenCalled();
     // No render ever saw the read finished with the old (empty) values.
     expect(seen.filter((s) => !s.isLoading && s.userToken !== 'tok')).toEqual([]);
@@ -100,7 +100,7 @@ describe('start-up read', () => {
       true,
     );
     // Read once, at once; not again asynchronously.
-    expect(store.calls).toEqual(['now userToken', 'now userRole']);
+    expect(store.calls).toEqual(['now userToken', 'now userRole', 'now passwordChangeDue']);
     expect(net.fetch).not.toHaveBeenCalled();
     expect(hook.result.current.isLoading).toBe(false);
   });
@@ -265,7 +265,11 @@ describe('logout', () => {
     await act(async () => {
       await hook.result.current.logout();
     });
-    expect(store.calls).toEqual(['delete userToken', 'delete userRole']);
+    expect(store.calls).toEqual([
+      'delete userToken',
+      'delete userRole',
+      'delete passwordChangeDue',
+    ]);
     expect(store.snapshot()).toEqual({});
     expect(state(hook.result.current)).toEqual({
       userToken: null,
@@ -320,6 +324,59 @@ describe('logout', () => {
       userRole: 'admin',
       isLoading: false,
     });
+  });
+});
+
+describe('sessions the user controls', () => {
+  it('keeps a one-time password due until it is changed, across a restart', async () => {
+    const { hook, net, store } = await started();
+    net.reply(200, { token: 'tok', role: 'customer', must_change_password: true });
+    await act(async () => {
+      await hook.result.current.login('a@b.c', 'one-time-1');
+    });
+    expect(hook.result.current.passwordChangeDue).toBe(true);
+    expect(store.snapshot()).toMatchObject({ passwordChangeDue: '1', userToken: 'tok' });
+
+    const restarted = await started(store.snapshot());
+    expect(restarted.hook.result.current.passwordChangeDue).toBe(true);
+
+    // A refused change keeps it due, and rejects for the form to show why.
+    net.reply(403, { error: 'The current password is not correct' });
+    await act(async () => {
+      await expect(hook.result.current.changePassword('wrong', 'new-password-1')).rejects.toThrow();
+    });
+    expect(hook.result.current.passwordChangeDue).toBe(true);
+    net.reply(204, undefined);
+    await act(async () => {
+      await hook.result.current.changePassword('one-time-1', 'new-password-1');
+    });
+    expect(net.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: 'https://h.example/api/password/',
+      body: { current_password: 'one-time-1', new_password: 'new-password-1' },
+    });
+    expect(hook.result.current.passwordChangeDue).toBe(false);
+    expect(store.snapshot()).not.toHaveProperty('passwordChangeDue');
+    expect(hook.result.current.userToken).toBe('tok');
+  });
+
+  it('signs out everywhere through the service first, and stays signed in when it refuses', async () => {
+    const { hook, net, store } = await started({ userToken: 'tok', userRole: 'technician' });
+    net.failNetwork();
+    await act(async () => {
+      await expect(hook.result.current.logoutEverywhere()).rejects.toThrow();
+    });
+    expect(hook.result.current.userToken).toBe('tok');
+    net.reply(204, undefined);
+    await act(async () => {
+      await hook.result.current.logoutEverywhere();
+    });
+    expect(net.requests.at(-1)).toMatchObject({
+      method: 'POST',
+      url: 'https://h.example/api/logout/everywhere/',
+    });
+    expect(hook.result.current.userToken).toBeNull();
+    expect(store.snapshot()).toEqual({});
   });
 });
 

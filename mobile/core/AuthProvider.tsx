@@ -19,6 +19,7 @@ import { secureStore } from './secureStore';
 import {
   DEVICE_TOKENS_KEPT,
   DEVICE_TOKENS_KEY,
+  PASSWORD_CHANGE_KEY,
   ROLE_KEY,
   TOKEN_KEY,
   type KeyValueStore,
@@ -34,11 +35,20 @@ export interface AuthState {
   userRole: string | null;
   /** Set until the stored sign-in state has been read at start. */
   isLoading: boolean;
+  /**
+   * Set while the password signed in with is a one-time password an administrator set: the app
+   * asks for a new one before anything else.
+   */
+  passwordChangeDue?: boolean;
 }
 
 export interface AuthContextValue extends AuthState {
   login(email: string, password: string): Promise<LoginResult>;
   logout(): Promise<void>;
+  /** Ends every session of the account on every device, then signs out here. */
+  logoutEverywhere(): Promise<void>;
+  /** Changes the password (the service ends the account's other sessions); rejects on failure. */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
 }
 
 const AuthContext = createContext<AuthContextValue | undefined>(undefined);
@@ -48,7 +58,7 @@ export interface AuthProviderProps {
   /** Where the token and role are kept; the device's secure store unless a test passes its own. */
   store?: KeyValueStore;
   /** The request functions; the app's shared set unless a test passes its own. */
-  api?: Pick<Api, 'login' | 'logout'>;
+  api?: Pick<Api, 'login' | 'logout' | 'logoutEverywhere' | 'changePassword'>;
   /**
    * The client that the screens' requests go through: it is told which session they belong to,
    * and tells of a 401 to a signed-in request or of a sign-in changed elsewhere. The app's shared
@@ -70,13 +80,20 @@ function storedStateNow(store: KeyValueStore): AuthState {
   if (!store.getItemNow) return { userToken: null, userRole: null, isLoading: true };
   let token: string | null = null;
   let role: string | null = null;
+  let due: string | null = null;
   try {
     token = store.getItemNow(TOKEN_KEY);
     role = store.getItemNow(ROLE_KEY);
+    due = store.getItemNow(PASSWORD_CHANGE_KEY);
   } catch (error) {
     logError('Failed to load token', error);
   }
-  return { userToken: token ?? null, userRole: role ?? null, isLoading: false };
+  return {
+    userToken: token ?? null,
+    userRole: role ?? null,
+    isLoading: false,
+    passwordChangeDue: due === '1',
+  };
 }
 
 type DeviceTokens = Record<string, string>;
@@ -189,14 +206,21 @@ export function AuthProvider({
     const bootstrapAsync = async () => {
       let token: string | null = null;
       let role: string | null = null;
+      let due: string | null = null;
       try {
         token = await store.getItem(TOKEN_KEY);
         role = await store.getItem(ROLE_KEY);
+        due = await store.getItem(PASSWORD_CHANGE_KEY);
       } catch (error) {
         logError('Failed to load token', error);
       }
       // One update: the navigator never sees isLoading clear together with the old values.
-      setState({ userToken: token ?? null, userRole: role ?? null, isLoading: false });
+      setState({
+        userToken: token ?? null,
+        userRole: role ?? null,
+        isLoading: false,
+        passwordChangeDue: due === '1',
+      });
     };
     void bootstrapAsync();
   }, [store]);
@@ -222,9 +246,16 @@ export function AuthProvider({
         if (typeof token !== 'string' || token === '' || typeof role !== 'string') {
           return { success: false, error: LOGIN_FAILED };
         }
+        const due = body?.must_change_password === true;
+        if (due) await store.setItem(PASSWORD_CHANGE_KEY, '1');
         await store.setItem(TOKEN_KEY, token);
         await store.setItem(ROLE_KEY, role);
-        setState((current) => ({ ...current, userToken: token, userRole: role }));
+        setState((current) => ({
+          ...current,
+          userToken: token,
+          userRole: role,
+          passwordChangeDue: due,
+        }));
         return { success: true };
       } catch (error) {
         return { success: false, error: serverErrorText(error) ?? LOGIN_FAILED };
@@ -238,13 +269,19 @@ export function AuthProvider({
     try {
       await store.deleteItem(TOKEN_KEY);
       await store.deleteItem(ROLE_KEY);
+      await store.deleteItem(PASSWORD_CHANGE_KEY);
     } catch (error) {
       // The state stays signed in and the user is not told; the sign-out buttons do not wait.
       logError('Failed to sign out', error);
       return false;
     }
     currentToken.current = null;
-    setState((current) => ({ ...current, userToken: null, userRole: null }));
+    setState((current) => ({
+      ...current,
+      userToken: null,
+      userRole: null,
+      passwordChangeDue: false,
+    }));
     return true;
   }, [store]);
 
@@ -255,6 +292,25 @@ export function AuthProvider({
     // nobody waits for its answer (without a network the token simply runs out by disuse).
     api.logout(token).catch((error: unknown) => logError('Could not revoke the token', error));
   }, [api, forget]);
+
+  const logoutEverywhere = useCallback(async (): Promise<void> => {
+    // The service ends every session first (this one included); then the device forgets it.
+    await api.logoutEverywhere();
+    await forget();
+  }, [api, forget]);
+
+  const changePassword = useCallback(
+    async (currentPassword: string, newPassword: string): Promise<void> => {
+      await api.changePassword(currentPassword, newPassword);
+      try {
+        await store.deleteItem(PASSWORD_CHANGE_KEY);
+      } catch (error) {
+        logError('Failed to clear the password change', error);
+      }
+      setState((current) => ({ ...current, passwordChangeDue: false }));
+    },
+    [api, store],
+  );
 
   // A 401 to a request that carried the token of the session shown now: the service has ended
   // it (disuse, revoked elsewhere, account deleted). Sign out and say so, once. A 401 to a token
@@ -283,8 +339,8 @@ export function AuthProvider({
   );
 
   const value = useMemo<AuthContextValue>(
-    () => ({ ...state, login, logout }),
-    [state, login, logout],
+    () => ({ ...state, login, logout, logoutEverywhere, changePassword }),
+    [state, login, logout, logoutEverywhere, changePassword],
   );
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
 }

@@ -136,6 +136,14 @@ export function createApi(client: ApiClient) {
       send('signUpTechnician', { body }, anonymous),
     /** Asks the service to revoke `token` (already forgotten by the device). */
     logout: (token: string) => send('logOut', {}, { token }),
+    /** Ends every session of the account, this one included. */
+    logoutEverywhere: () => send('logOutEverywhere', {}),
+    changePassword: (currentPassword: string, newPassword: string) =>
+      send('changePassword', {
+        body: { current_password: currentPassword, new_password: newPassword },
+      }),
+    /** The caller's ended bookings older than the dashboard's, from its `history_cursor`. */
+    bookingHistory: (cursor: string) => send('getBookingHistory', { query: { cursor } }),
 
     // Customer
     customerDashboard: () => send('getCustomerDashboard', {}),
@@ -182,6 +190,8 @@ export function createApi(client: ApiClient) {
     updateUser: (userId: number, body: UserEditInput) =>
       send('updateUser', { ...id(userId), body: body as UserEditForm }),
     deleteUser: (userId: number) => send('deleteUser', id(userId)),
+    setOneTimePassword: (userId: number, password: string) =>
+      send('setOneTimePassword', { ...id(userId), body: { password } }),
   };
 }
 

@@ -16,9 +16,11 @@ export interface KeyValueStore {
   watch?(onChange: () => void): () => void;
 }
 
-/** The two entries of the sign-in state. */
+/** The entries of the sign-in state. */
 export const TOKEN_KEY = 'userToken';
 export const ROLE_KEY = 'userRole';
+/** "1" while the password signed in with is a one-time one that must be changed first. */
+export const PASSWORD_CHANGE_KEY = 'passwordChangeDue';
 /**
  * The device tokens the service gave this device, by the lower-cased e-mail they sign in to
  * (JSON). They outlive sign-out: they are what lets a known device through when strangers have

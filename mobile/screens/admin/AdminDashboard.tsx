@@ -206,6 +206,8 @@ export default function AdminDashboard() {
         onChange={users.setEditField}
         onDismiss={users.closeEditDialog}
         onSave={users.handleUpdateUser}
+        onSetOneTimePassword={users.handleSetOneTimePassword}
+        settingPassword={users.settingPassword}
       />
     </SafeAreaView>
   );

@@ -1,9 +1,10 @@
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
 import { ACCENT, ACCENT_TEXT } from '../../core/theme';
 import DialogShell, { DialogScrollArea } from '../../core/DialogShell';
+import { PASSWORD_LENGTH } from '../account/PasswordChangeForm';
 import { EDIT_ROLES, type UserEditForm } from './adminTypes';
 
 export interface UserEditDialogProps {
@@ -13,6 +14,9 @@ export interface UserEditDialogProps {
   onChange: (key: keyof UserEditForm, value: string) => void;
   onDismiss: () => void;
   onSave: () => void;
+  /** Sets a one-time password the account must change at its next sign-in. */
+  onSetOneTimePassword?: (password: string) => void;
+  settingPassword?: boolean;
 }
 
 // The dialog's text fields in their order; `company_website` has none and is sent back as loaded.
@@ -37,7 +41,16 @@ function UserEditDialog({
   onChange,
   onDismiss,
   onSave,
+  onSetOneTimePassword,
+  settingPassword = false,
 }: UserEditDialogProps) {
+  const [oneTime, setOneTime] = useState('');
+  // Each opening starts without one.
+  useEffect(() => {
+    if (visible) setOneTime('');
+  }, [visible]);
+  const oneTimeUsable =
+    oneTime.length >= PASSWORD_LENGTH.min && oneTime.length <= PASSWORD_LENGTH.max;
   // The fields scroll inside the dialog; on a tall screen they all fit, role buttons included.
   const { height } = useWindowDimensions();
   const scrollHeight = Math.max(240, Math.min(620, height - 260));
@@ -106,6 +119,37 @@ function UserEditDialog({
               );
             })}
           </View>
+          {onSetOneTimePassword ? (
+            <View style={styles.oneTime}>
+              <Text variant="titleSmall">One-Time Password:</Text>
+              <TextInput
+                mode="outlined"
+                label="New one-time password"
+                accessibilityLabel="New one-time password"
+                value={oneTime}
+                onChangeText={setOneTime}
+                autoCapitalize="none"
+                autoComplete="off"
+                activeOutlineColor={ACCENT}
+                testID="edit-one-time-password"
+              />
+              <Text variant="bodySmall" style={styles.oneTimeHint}>
+                {PASSWORD_LENGTH.min} to {PASSWORD_LENGTH.max} characters. The account must change
+                it at its next sign-in; its sessions end now.
+              </Text>
+              <Button
+                mode="outlined"
+                textColor={ACCENT_TEXT}
+                style={styles.roleOutline}
+                disabled={!oneTimeUsable}
+                loading={settingPassword}
+                onPress={() => onSetOneTimePassword(oneTime)}
+                testID="edit-set-one-time-password"
+              >
+                Set One-Time Password
+              </Button>
+            </View>
+          ) : null}
         </ScrollView>
       </DialogScrollArea>
     </DialogShell>
@@ -124,4 +168,6 @@ const styles = StyleSheet.create({
   roleButton: { flex: 1 },
   roleOutline: { borderColor: ACCENT_TEXT },
   roleLabel: { fontSize: 12, marginHorizontal: 4 },
+  oneTime: { marginTop: 12, gap: 8 },
+  oneTimeHint: { color: '#616161' },
 });

@@ -68,6 +68,17 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
     { onError: { title: 'Error', message: 'Failed to update user' } },
   );
 
+  const oneTimePassword = useAction(
+    async (id: number, password: string) => {
+      await api.setOneTimePassword(id, password);
+      showAlert(
+        'One-Time Password Set',
+        'The account must choose a new password at its next sign-in. Its sessions have ended.',
+      );
+    },
+    { onError: { title: 'Error', message: 'Failed to set the one-time password' } },
+  );
+
   const handleToggleVerify = verify.run;
   const deleteUser = remove.run;
 
@@ -106,7 +117,18 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
     runUpdate(editedUser.id, editForm);
   }, [editedUser, editForm, runUpdate]);
 
+  const runOneTimePassword = oneTimePassword.run;
+  const handleSetOneTimePassword = useCallback(
+    (password: string) => {
+      if (editedUser === undefined) return;
+      runOneTimePassword(editedUser.id, password);
+    },
+    [editedUser, runOneTimePassword],
+  );
+
   return {
+    handleSetOneTimePassword,
+    settingPassword: oneTimePassword.busy,
     handleToggleVerify,
     handleDeleteUser,
     openEditDialog,

@@ -19,6 +19,7 @@ import PersonAvatar from '../common/PersonAvatar';
 import { LoadingView } from '../common/ScreenStates';
 import VerifiedMark from '../common/VerifiedMark';
 import RecentReviews from './RecentReviews';
+import SessionControls from '../account/SessionControls';
 import {
   formFromProfile,
   INITIAL_FORM,
@@ -397,6 +398,7 @@ export default function ProfileScreen() {
           >
             Logout Account
           </Button>
+          <SessionControls />
         </View>
       </ScrollView>
     </SafeAreaView>
