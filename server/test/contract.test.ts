@@ -150,6 +150,7 @@ describe('every operation', () => {
     await send('GET', 'dashboard/technician/', { token: technician.token });
     await send('GET', 'technicians/?search=tour', { token: customer.token });
     await send('GET', 'profile/reviews/', { token: technician.token });
+    await send('GET', 'bookings/history/?limit=1', { token: customer.token });
 
     await send('GET', 'admin/stats/', { token: admin });
     await send('GET', 'response-times/?window=7d', { token: admin });
@@ -161,6 +162,18 @@ describe('every operation', () => {
       token: admin,
       body: editForm({ full_name: 'Tour Customer', dob: '1984-03-09' }),
     });
+    await send('POST', `admin/users/${customer.id}/password/`, {
+      token: admin,
+      body: { password: 'one-time-pass-1' },
+    });
+    const { body: due } = await send('POST', 'login/', {
+      body: { email: 'tour-customer@example.com', password: 'one-time-pass-1' },
+    });
+    await send('POST', 'password/', {
+      token: due.token as string,
+      body: { current_password: 'one-time-pass-1', new_password: 'own-password-2' },
+    });
+    await send('POST', 'logout/everywhere/', { token: due.token as string });
     await send('POST', 'logout/', { token: technician.token });
     await send('DELETE', `admin/users/${technician.id}/manage/`, { token: admin });
 

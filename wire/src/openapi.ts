@@ -7,6 +7,9 @@ import { NAMED_SCHEMAS } from './records.js';
 import { requests, TAGS, type RequestDefinition, type Refusals } from './requests.js';
 import { nullableOf } from './schema.js';
 
+const PASSWORD_CHANGE_DUE =
+  'The password is a one-time password that must be changed first (POST password/)';
+
 type Json = Record<string, unknown>;
 
 const SCHEMA_NAMES = new Map<object, string>(
@@ -134,6 +137,7 @@ function refusalsOf(definition: RequestDefinition): Partial<Record<Status, strin
       ? { 400: 'A query parameter breaks its rule; `error` names it' }
       : {}),
     ...(definition.public ? {} : { 401: SHARED_REFUSALS[401].meaning }),
+    ...(definition.public || definition.whilePasswordChangeDue ? {} : { 403: PASSWORD_CHANGE_DUE }),
     ...(path ? { 404: 'The id names no record, or is not an id' } : {}),
     ...(path && !definition.body ? { 400: 'The address does not decode (a broken %-escape)' } : {}),
     ...(definition.unlimited ? {} : { 429: SHARED_REFUSALS[429].meaning }),
@@ -144,8 +148,12 @@ function refusalsOf(definition: RequestDefinition): Partial<Record<Status, strin
   for (const [code, meaning] of Object.entries(own)) {
     const status = Number(code) as Status;
     const common = generic[status];
-    // The limits of the request come on top of the per-address one.
-    all[status] = status === 429 && common ? `${meaning}, or ${common.toLowerCase()}` : meaning;
+    // The limits of the request come on top of the per-address one, its own refusals on top of
+    // the one-time password's.
+    all[status] =
+      (status === 429 || status === 403) && common
+        ? `${meaning}, or ${common.charAt(0).toLowerCase()}${common.slice(1)}`
+        : meaning;
   }
   return all;
 }

@@ -421,13 +421,21 @@ export const ChangePasswordRequest = Type.Object(
     current_password: text(LIMITS.passwordMaxLength * 4, { title: 'Current password' }),
     new_password: newPassword('New password'),
   },
-  { ...closed, description: "The caller's current password and the new one" },
+  {
+    ...closed,
+    description: "The caller's current password and the new one",
+    examples: [{ current_password: 'correct-horse-battery', new_password: 'staple-lamp-orbit-9' }],
+  },
 );
 export type ChangePasswordRequest = Static<typeof ChangePasswordRequest>;
 
 export const OneTimePasswordRequest = Type.Object(
   { password: newPassword('One-time password') },
-  { ...closed, description: 'A password the account must change at its next sign-in' },
+  {
+    ...closed,
+    description: 'A password the account must change at its next sign-in',
+    examples: [{ password: 'temporary-pass-41' }],
+  },
 );
 export type OneTimePasswordRequest = Static<typeof OneTimePasswordRequest>;
 

@@ -82,6 +82,11 @@ export interface RequestDefinition {
   unlimited?: true;
   /** Answers a stream of Server-Sent Events; its 200 schema is the data of one event. */
   stream?: true;
+  /**
+   * Answered while the caller's password is a one-time password still to be changed; every
+   * other request with a token then gets 403.
+   */
+  whilePasswordChangeDue?: true;
   params?: TSchema;
   /**
    * The query parameters: an object schema whose properties are each a text, number, integer or
@@ -159,6 +164,7 @@ export const requests = define({
     method: 'POST',
     path: '/logout/',
     summary: "Sign out: revokes the caller's token (and no other)",
+    whilePasswordChangeDue: true,
     description: 'Revokes the token of the request; other sessions of the account go on.',
     tags: ['accounts'],
     response: { 204: NoContent('The token is revoked') },
@@ -181,6 +187,7 @@ export const requests = define({
     method: 'POST',
     path: '/logout/everywhere/',
     summary: "Sign out everywhere: revokes every token of the caller's account",
+    whilePasswordChangeDue: true,
     description:
       "Ends every session of the caller's account on every device, this one included. Known devices stay known.",
     tags: ['accounts'],
@@ -190,6 +197,7 @@ export const requests = define({
     method: 'POST',
     path: '/password/',
     summary: "Change the caller's password; ends the account's other sessions",
+    whilePasswordChangeDue: true,
     description:
       'Checks the current password and sets the new one; every other session of the account ends, this one goes on. Wrong current passwords are counted like failed sign-ins (10 in 15 minutes, then 429). Allowed while a one-time password is due to be changed.',
     refusals: {
