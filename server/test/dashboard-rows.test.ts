@@ -211,6 +211,7 @@ describe('dashboards, byte for byte', () => {
       bookings: customerBookings,
       technicians: customerReply.body.technicians,
       user_profile: await loadProfile(service.db, customer.id, 'thumbnail'),
+      history_cursor: null,
     };
     expect(customerReply.raw).toBe(
       JSON.stringify(inSchemaOrder(customerExpected, CustomerDashboardResponse)),
@@ -235,6 +236,7 @@ describe('dashboards, byte for byte', () => {
       is_verified: account.is_verified,
       is_available: account.is_available === 1,
       user_profile: await loadProfile(service.db, technician.id, 'thumbnail'),
+      history_cursor: null,
     };
     expect(technicianExpected.history).toHaveLength(2);
     expect(technicianReply.raw).toBe(

@@ -765,6 +765,8 @@ export const NAMED_SCHEMAS = {
   TrackingEntry,
   LoginRequest,
   LoginResponse,
+  ChangePasswordRequest,
+  OneTimePasswordRequest,
   CustomerSignupRequest,
   TechnicianSignupRequest,
   SignupResponse,
