@@ -84,6 +84,41 @@ const cardIds = (prefix: string) =>
     .getAllByTestId(new RegExp(`^${prefix}-\\d+$`))
     .map((el) => Number(el.props.testID.split('-').at(-1)));
 
+describe('older bookings', () => {
+  it('come page by page from the history cursor, after the ones listed, until none are left', async () => {
+    await open(dashboard({ bookings: [booking({ id: 9 })], history_cursor: 'page-1' }));
+    expect(screen.queryByTestId('bookings-older')).toBeTruthy();
+
+    net.failNetwork();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bookings-older-button'));
+    });
+    expect(screen.getByText('Older bookings could not be loaded.')).toBeTruthy();
+
+    net.reply(200, { items: [booking({ id: 5, status: 'cancelled' })], next_cursor: 'page-2' });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bookings-older-button'));
+    });
+    expect(cardIds('booking-card')).toEqual([9, 5]);
+    net.reply(200, { items: [booking({ id: 2, status: 'completed' })], next_cursor: null });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('bookings-older-button'));
+    });
+    expect(cardIds('booking-card')).toEqual([9, 5, 2]);
+    expect(paths().filter((p) => p.includes('history'))).toEqual([
+      'GET /api/bookings/history/?cursor=page-1',
+      'GET /api/bookings/history/?cursor=page-1',
+      'GET /api/bookings/history/?cursor=page-2',
+    ]);
+    expect(screen.queryByTestId('bookings-older')).toBeNull();
+  });
+
+  it('shows no footer when the dashboard lists every ended booking', async () => {
+    await open(dashboard({ history_cursor: null }));
+    expect(screen.queryByTestId('bookings-older')).toBeNull();
+  });
+});
+
 describe('loading', () => {
   it('shows the spinner, then the header, bookings by id descending and the specialists as sent', async () => {
     net.hold();

@@ -1,6 +1,13 @@
 import type { Booking, TechnicianSummary, UserProfile } from '@zelqor/wire';
 import { useCallback, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -22,6 +29,7 @@ import BookingCard, { BOOKING_CARD_WIDTH } from './BookingCard';
 import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
+import { useOlderBookings } from './useOlderBookings';
 import { useSpecialistSearch } from './useSpecialistSearch';
 
 /** Content is centred and kept to this width on wide screens (a desk's is wider). */
@@ -35,6 +43,7 @@ interface DashboardData {
   bookings?: Booking[] | null;
   technicians?: TechnicianSummary[] | null;
   user_profile?: UserProfile | null;
+  history_cursor?: string | null;
 }
 
 /**
@@ -70,6 +79,9 @@ export default function CustomerDashboard() {
   const [selectedRating, setSelectedRating] = useState(5);
   const [reviewText, setReviewText] = useState('');
 
+  const older = useOlderBookings();
+  const restartOlder = older.restart;
+
   const { loading: customerDashboardLoading, reload: fetchData } = useScreenLoad<DashboardData>({
     fetch: () => api.customerDashboard(),
     apply: (data) => {
@@ -77,6 +89,7 @@ export default function CustomerDashboard() {
       setAvailableTechnicians(data?.technicians ?? []);
       setCustomerBookings(sorted);
       setCustomerProfile(data?.user_profile ?? undefined);
+      restartOlder(data?.history_cursor);
     },
     failureLog: 'Failed to fetch customer data',
   });
@@ -180,8 +193,45 @@ export default function CustomerDashboard() {
       <TechnicianCard key={technician.id} technician={technician} onHire={openHireDialog} />
     );
 
+  // The dashboard's bookings, then the older ended ones loaded so far (none twice).
+  const listed = new Set(customerBookings.map((booking) => booking.id));
+  const shownBookings = [
+    ...customerBookings,
+    ...older.older.filter((booking) => !listed.has(booking.id)),
+  ];
+  const loadOlder = older.loadMore;
+  const olderFooter = (style?: { width: number }) =>
+    older.hasMore ? (
+      <View key="older" style={[styles.olderFooter, style]} testID="bookings-older">
+        <Button
+          mode="outlined"
+          icon={older.failed ? 'refresh' : 'history'}
+          textColor={ACCENT}
+          loading={older.loading}
+          disabled={older.loading}
+          onPress={() => void loadOlder()}
+          accessibilityLabel={older.failed ? 'Try again' : 'Show Older Bookings'}
+          testID="bookings-older-button"
+        >
+          {older.failed ? 'Try again' : 'Show Older Bookings'}
+        </Button>
+        {older.failed ? (
+          <Text style={styles.olderError} accessibilityRole="alert">
+            Older bookings could not be loaded.
+          </Text>
+        ) : null}
+      </View>
+    ) : null;
+  // The strip loads the next older page by itself once it is scrolled near its end.
+  const onStripScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+    if (contentOffset.x + layoutMeasurement.width >= contentSize.width - BOOKING_CARD_WIDTH) {
+      if (!older.failed) void loadOlder();
+    }
+  };
+
   const bookingCards = (style?: { width: number }) =>
-    customerBookings.map((booking) => (
+    shownBookings.map((booking) => (
       <BookingCard
         key={booking.id}
         booking={booking}
@@ -295,6 +345,7 @@ export default function CustomerDashboard() {
               testID="bookings-grid"
             >
               {bookingCards({ width: bookingGrid.itemWidth })}
+              {olderFooter({ width: bookingGrid.itemWidth })}
             </View>
           </View>
         ) : customerBookings.length > 0 ? (
@@ -310,8 +361,11 @@ export default function CustomerDashboard() {
             role="region"
             aria-label="Your Bookings"
             testID="bookings-strip"
+            onScroll={onStripScroll}
+            scrollEventThrottle={200}
           >
             {bookingCards()}
+            {olderFooter({ width: BOOKING_CARD_WIDTH })}
           </ScrollView>
         ) : (
           <View style={[centred, styles.content]}>
@@ -408,6 +462,8 @@ const styles = StyleSheet.create({
   supportCaption: { fontSize: 15, fontWeight: '600', color: '#212121', textAlign: 'center' },
   heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 24, marginBottom: 12 },
   strip: { flexGrow: 0 },
+  olderFooter: { justifyContent: 'center', alignItems: 'center', gap: 8, padding: 12 },
+  olderError: { color: DANGER_RED, textAlign: 'center' },
   stripContent: { paddingVertical: 4, gap: 12 },
   techList: { gap: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
