@@ -124,6 +124,28 @@ const cases: Array<[string, (api: Api) => Promise<unknown>, string, string, unkn
   ['updateUser', (a) => a.updateUser(3, EDIT_FORM), 'PUT', 'admin/users/3/manage/', EDIT_FORM],
   ['deleteUser', (a) => a.deleteUser(3), 'DELETE', 'admin/users/3/manage/', undefined],
   ['logout', (a) => a.logout('old'), 'POST', 'logout/', undefined],
+  ['logoutEverywhere', (a) => a.logoutEverywhere(), 'POST', 'logout/everywhere/', undefined],
+  [
+    'changePassword',
+    (a) => a.changePassword('old-one-1', 'new-one-2'),
+    'POST',
+    'password/',
+    { current_password: 'old-one-1', new_password: 'new-one-2' },
+  ],
+  [
+    'bookingHistory',
+    (a) => a.bookingHistory('aGlzdG9yeTo5'),
+    'GET',
+    'bookings/history/?cursor=aGlzdG9yeTo5',
+    undefined,
+  ],
+  [
+    'setOneTimePassword',
+    (a) => a.setOneTimePassword(3, 'one-time-1'),
+    'POST',
+    'admin/users/3/password/',
+    { password: 'one-time-1' },
+  ],
 ];
 
 // Sign-in and registration send no token; sign-out sends the one it revokes; the rest the stored.
@@ -135,8 +157,8 @@ const SENT_TOKEN: Record<string, string | undefined> = {
 };
 
 describe('request index', () => {
-  it('covers all 25 requests, and the paged forms of the three lists', () => {
-    expect(cases).toHaveLength(28);
+  it('covers all 29 requests, and the paged forms of the three lists', () => {
+    expect(cases).toHaveLength(32);
     const api = createApi(
       new ApiClient({ baseUrl: BASE, store: new MemoryStore(), fetch: jest.fn() }),
     );

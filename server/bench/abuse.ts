@@ -3,9 +3,9 @@
 // PostgreSQL cluster of its own when PostgreSQL is installed). A script, not a test:
 //   npx tsx bench/abuse.ts            (from server/; prints one JSON object)
 // It reports:
-// - a progressive JPEG of thousands of scans (made with jpegtran's scan script when jpegtran is
-//   installed, else made up by repeating one scan): how long the upload takes to be refused, and
-//   how long the decoder would run on it before its time limit cuts it off;
+// - a progressive JPEG of thousands of scans (the smallest scan of the heaviest real photo
+//   repeated, as an attacker makes one): how long its upload takes to be refused, and how long
+//   the decoder alone would run on it before the service's time limit cuts it off;
 // - sign-in latency (open loop) alone and while four clients upload such files, and while four
 //   upload the heaviest real photo the profile takes;
 // - a 1 MB sign-in body: the time to its 413, sent with its Content-Length and sent chunked;
@@ -16,7 +16,6 @@
 //   requests get 503, and until it answers again once it runs on.
 // Settings: ABUSE_SECONDS (8, per latency run), ABUSE_BOOKINGS (5000), ABUSE_PG=0 leaves the
 // PostgreSQL part out.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -113,44 +112,51 @@ async function heaviestPhoto(): Promise<Buffer> {
   throw new Error('no photo fits the upload limit');
 }
 
-/**
- * A progressive JPEG of one scan per coefficient, component and bit (13 bits of successive
- * approximation): 2,646 scans over the same pixels, each a pass over the whole image.
- */
-function manyScans(source: Buffer, dir: string): { file: Buffer; how: string } {
-  const lines: string[] = [];
-  for (const component of [0, 1, 2]) {
-    lines.push(`${component}: 0-0, 0, 13;`);
-    for (let bit = 13; bit > 0; bit -= 1) lines.push(`${component}: 0-0, ${bit}, ${bit - 1};`);
-    for (let k = 1; k < 63; k += 1) {
-      lines.push(`${component}: ${k}-${k}, 0, 13;`);
-      for (let bit = 13; bit > 0; bit -= 1)
-        lines.push(`${component}: ${k}-${k}, ${bit}, ${bit - 1};`);
+/** The scans of a JPEG as [start, end) byte ranges (each from its SOS marker to the next marker). */
+function scanRanges(jpeg: Buffer): Array<[number, number]> {
+  const ranges: Array<[number, number]> = [];
+  let at = 2;
+  while (at + 4 <= jpeg.length && jpeg[at] === 0xff) {
+    const marker = jpeg[at + 1]!;
+    if (marker === 0xd9) break;
+    const length = jpeg.readUInt16BE(at + 2);
+    const segmentEnd = at + 2 + length;
+    if (marker !== 0xda) {
+      at = segmentEnd;
+      continue;
     }
+    let next = segmentEnd;
+    for (;;) {
+      next = jpeg.indexOf(0xff, next);
+      const follower = jpeg[next + 1]!;
+      if (follower === 0x00 || (follower >= 0xd0 && follower <= 0xd7)) next += 2;
+      else break;
+    }
+    ranges.push([at, next]);
+    at = next;
   }
-  const script = path.join(dir, 'scans.txt');
-  const input = path.join(dir, 'in.jpg');
-  const output = path.join(dir, 'scans.jpg');
-  fs.writeFileSync(script, lines.join('\n'));
-  fs.writeFileSync(input, source);
-  const run = spawnSync('jpegtran', ['-scans', script, '-outfile', output, input], {
-    encoding: 'utf8',
-  });
-  if (run.status === 0 && fs.existsSync(output)) {
-    return { file: fs.readFileSync(output), how: 'jpegtran -scans (a valid file)' };
-  }
-  // Without jpegtran: one scan repeated (the markers read; the decoder would refuse it).
-  const sos = source.indexOf(Buffer.from([0xff, 0xda]));
-  const next = source.indexOf(Buffer.from([0xff, 0xda]), sos + 2);
-  const scan = source.subarray(sos, next);
-  return {
-    file: Buffer.concat([
-      source.subarray(0, sos),
-      ...Array(2646).fill(scan),
-      Buffer.from([0xff, 0xd9]),
-    ]),
-    how: 'one scan repeated (jpegtran is not installed)',
-  };
+  return ranges;
+}
+
+/**
+ * A progressive JPEG of thousands of scans over the same pixels, as an attacker makes one: the
+ * smallest scan of an ordinary progressive file repeated (2,646 scans in all, or as many as fit
+ * the upload limit). The markers are valid; every scan is a pass over the whole image.
+ */
+function manyScans(progressive: Buffer): Buffer {
+  const ranges = scanRanges(progressive);
+  const [first] = ranges[0]!;
+  const last = ranges.at(-1)![1];
+  const [smallStart, smallEnd] = ranges.reduce((a, b) => (b[1] - b[0] < a[1] - a[0] ? b : a));
+  const small = progressive.subarray(smallStart, smallEnd);
+  const room = Math.floor((LIMITS.photoBase64MaxLength / 4) * 3) - progressive.length - 16;
+  const copies = Math.max(0, Math.min(2646 - ranges.length, Math.floor(room / small.length)));
+  return Buffer.concat([
+    progressive.subarray(0, first),
+    progressive.subarray(first, last),
+    ...Array<Buffer>(copies).fill(small),
+    progressive.subarray(last),
+  ]);
 }
 
 /** Runs `work` in `clients` loops until `until` resolves; answers how many rounds ran. */
@@ -237,8 +243,8 @@ async function sqliteFigures(dir: string) {
 
     // The photos.
     const heavy = await heaviestPhoto();
-    const scans = manyScans(await sharp(heavy).jpeg({ quality: 70 }).toBuffer(), dir);
-    const scanBody = JSON.stringify({ photo_base64: scans.file.toString('base64') });
+    const scans = manyScans(heavy);
+    const scanBody = JSON.stringify({ photo_base64: scans.toString('base64') });
     const heavyBody = JSON.stringify({ photo_base64: heavy.toString('base64') });
     let started = performance.now();
     const refused = await put(service, uploaders[0]!.token, scanBody);
@@ -246,7 +252,7 @@ async function sqliteFigures(dir: string) {
     started = performance.now();
     let cutOff: string;
     try {
-      await sharp(scans.file, { failOn: 'truncated', limitInputPixels: false })
+      await sharp(scans, { failOn: 'truncated', limitInputPixels: false })
         .timeout({ seconds: 2 })
         .toBuffer();
       cutOff = 'decoded';
@@ -258,9 +264,9 @@ async function sqliteFigures(dir: string) {
     const accepted = await put(service, uploaders[0]!.token, heavyBody);
     figures.photos = {
       many_scans: {
-        made_by: scans.how,
-        bytes: scans.file.length,
-        scans: jpegScanCount(scans.file, Infinity),
+        bytes: scans.length,
+        fits_upload_limit: Math.ceil(scans.length / 3) * 4 <= LIMITS.photoBase64MaxLength,
+        scans: jpegScanCount(scans, Infinity),
         upload_status: refused.status,
         upload_answered_ms: refusedMs,
         decoder_alone: { outcome: cutOff, ms: decodeMs },
