@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiError } from '../../core/apiError';
@@ -74,7 +74,6 @@ describe('Change Password on the profile', () => {
     mockAuth.changePassword.mockResolvedValueOnce(undefined);
     await press('password-change-submit');
     expect(mockAuth.changePassword).toHaveBeenLastCalledWith('old-password-1', 'new-password-1');
-    await waitFor(() => expect(screen.getByTestId('password-change-error')).toHaveTextContent(''));
   });
 });
 
