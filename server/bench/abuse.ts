@@ -26,7 +26,7 @@ import { LIMITS } from '@zelqor/wire';
 import { PROFILE_BODY_LIMIT } from '../src/http/routes/profile.js';
 import { ACCOUNT_BODY_LIMIT } from '../src/http/routes/accounts.js';
 import { DEFAULT_BODY_LIMIT } from '../src/http/app.js';
-import { jpegScanCount } from '../src/domain/photos.js';
+import { jpegScanCount, PHOTO_STEP_SECONDS } from '../src/domain/photos.js';
 import { sleep, startServiceProcess, type ServiceProcess } from '../test/service-process.js';
 import { openLoop, type OpenLoopResult } from './openloop.js';
 
@@ -91,7 +91,7 @@ async function photoLike(width: number, height: number): Promise<Buffer> {
     seed = (seed * 1103515245 + 12345) >>> 0;
     const x = (i / 3) % width;
     const y = Math.floor(i / 3 / width);
-    const grain = (seed >>> 24) & 0x1f;
+    const grain = (seed >>> 24) & 0x03;
     pixels[i] = ((x * 255) / width + grain) & 0xff;
     pixels[i + 1] = ((y * 255) / height + grain) & 0xff;
     pixels[i + 2] = (128 + grain) & 0xff;
@@ -253,7 +253,7 @@ async function sqliteFigures(dir: string) {
     let cutOff: string;
     try {
       await sharp(scans, { failOn: 'truncated', limitInputPixels: false })
-        .timeout({ seconds: 2 })
+        .timeout({ seconds: PHOTO_STEP_SECONDS })
         .toBuffer();
       cutOff = 'decoded';
     } catch (error) {

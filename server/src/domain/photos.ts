@@ -22,8 +22,11 @@ export const JPEG_MAX_SCANS = 64;
  * its header's size allows is cut short or made up, and would decode into grey.
  */
 export const JPEG_MIN_BYTES_PER_PIXEL = 1 / 1024;
-/** Seconds one decoding or encoding step of a photo may take before it is stopped. */
-export const PHOTO_STEP_SECONDS = 2;
+/**
+ * Seconds one decoding or encoding step of a photo may take before it is stopped: the largest
+ * real photo (50 megapixels) takes about 1.5 s a step on a busy machine here.
+ */
+export const PHOTO_STEP_SECONDS = 3;
 /** Photos processed at once (each keeps a thread busy); the others wait their turn. */
 export const PHOTO_CONCURRENCY = 1;
 /** Photos that may wait for their turn; beyond that, uploads are refused until the queue drains. */
