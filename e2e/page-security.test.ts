@@ -2,7 +2,7 @@
 // origin only and connections go to the service only, nothing framing the page, and no address
 // sent on. Every other browser test checks that the app works under it (no refusal reported).
 import { describe, expect, it } from 'vitest';
-import { e2e, launchBrowser, openApp } from './support/browser';
+import { e2e, keepLocal, launchBrowser, openApp } from './support/browser';
 import { signInWith } from './support/screens';
 
 describe('the web page under its security headers', () => {
@@ -56,12 +56,7 @@ describe('the web page under its security headers', () => {
     const browser = await launchBrowser();
     try {
       const context = await browser.newContext();
-      await context.route('**/*', (route) => {
-        const { hostname } = new URL(route.request().url());
-        return ['127.0.0.1', 'localhost', '[::1]'].includes(hostname)
-          ? route.continue()
-          : route.abort();
-      });
+      await keepLocal(context);
       const page = await context.newPage();
       const refusals: string[] = [];
       page.on('console', (message) => refusals.push(message.text()));
