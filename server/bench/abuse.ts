@@ -3,9 +3,9 @@
 // PostgreSQL cluster of its own when PostgreSQL is installed). A script, not a test:
 //   npx tsx bench/abuse.ts            (from server/; prints one JSON object)
 // It reports:
-// - a progressive JPEG of thousands of scans (the smallest scan of the heaviest real photo
-//   repeated, as an attacker makes one): how long its upload takes to be refused, and how long
-//   the decoder alone would run on it before the service's time limit cuts it off;
+// - a progressive JPEG of more scans than the service takes (93 valid ones written by jpegtran
+//   when Debian's libjpeg-turbo-progs is installed, else a scan repeated): how long its upload
+//   takes to be refused, and how long the decoder alone takes on it under the service's limit;
 // - sign-in latency (open loop) alone and while four clients upload such files, and while four
 //   upload the heaviest real photo the profile takes;
 // - a 1 MB sign-in body: the time to its 413, sent with its Content-Length and sent chunked;
@@ -16,6 +16,7 @@
 //   requests get 503, and until it answers again once it runs on.
 // Settings: ABUSE_SECONDS (8, per latency run), ABUSE_BOOKINGS (5000), ABUSE_PG=0 leaves the
 // PostgreSQL part out.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -139,11 +140,38 @@ function scanRanges(jpeg: Buffer): Array<[number, number]> {
 }
 
 /**
- * A progressive JPEG of thousands of scans over the same pixels, as an attacker makes one: the
- * smallest scan of an ordinary progressive file repeated (2,646 scans in all, or as many as fit
- * the upload limit). The markers are valid; every scan is a pass over the whole image.
+ * A progressive JPEG of many scans over the same pixels. With jpegtran (Debian's
+ * libjpeg-turbo-progs) it is a valid file of 93 scans, rewritten without decoding (jpegtran's
+ * scripts take at most 100): successive approximation down to the last bit for DC and four AC
+ * bands of each component. Without it, the smallest scan of an ordinary progressive file is
+ * repeated up to 2,646 scans, as an attacker makes one (the markers read; the decoder gives up).
  */
-function manyScans(progressive: Buffer): Buffer {
+function manyScans(progressive: Buffer, dir: string): { file: Buffer; how: string } {
+  const lines: string[] = [];
+  for (const component of [0, 1, 2]) {
+    lines.push(`${component}: 0-0, 0, 10;`);
+    for (let bit = 10; bit > 0; bit -= 1) lines.push(`${component}: 0-0, ${bit}, ${bit - 1};`);
+    for (const [from, to] of [
+      [1, 2],
+      [3, 5],
+      [6, 14],
+      [15, 63],
+    ]) {
+      lines.push(`${component}: ${from}-${to}, 0, 4;`);
+      for (let bit = 4; bit > 0; bit -= 1) {
+        lines.push(`${component}: ${from}-${to}, ${bit}, ${bit - 1};`);
+      }
+    }
+  }
+  const script = path.join(dir, 'scans.txt');
+  const input = path.join(dir, 'in.jpg');
+  const output = path.join(dir, 'scans.jpg');
+  fs.writeFileSync(script, lines.join('\n'));
+  fs.writeFileSync(input, progressive);
+  const run = spawnSync('jpegtran', ['-scans', script, '-outfile', output, input]);
+  if (run.status === 0 && fs.existsSync(output)) {
+    return { file: fs.readFileSync(output), how: `jpegtran -scans (${lines.length} scans, valid)` };
+  }
   const ranges = scanRanges(progressive);
   const [first] = ranges[0]!;
   const last = ranges.at(-1)![1];
@@ -151,12 +179,15 @@ function manyScans(progressive: Buffer): Buffer {
   const small = progressive.subarray(smallStart, smallEnd);
   const room = Math.floor((LIMITS.photoBase64MaxLength / 4) * 3) - progressive.length - 16;
   const copies = Math.max(0, Math.min(2646 - ranges.length, Math.floor(room / small.length)));
-  return Buffer.concat([
-    progressive.subarray(0, first),
-    progressive.subarray(first, last),
-    ...Array<Buffer>(copies).fill(small),
-    progressive.subarray(last),
-  ]);
+  return {
+    file: Buffer.concat([
+      progressive.subarray(0, first),
+      progressive.subarray(first, last),
+      ...Array<Buffer>(copies).fill(small),
+      progressive.subarray(last),
+    ]),
+    how: 'its smallest scan repeated (jpegtran is not installed)',
+  };
 }
 
 /** Runs `work` in `clients` loops until `until` resolves; answers how many rounds ran. */
@@ -243,7 +274,8 @@ async function sqliteFigures(dir: string) {
 
     // The photos.
     const heavy = await heaviestPhoto();
-    const scans = manyScans(heavy);
+    const made = manyScans(heavy, dir);
+    const scans = made.file;
     const scanBody = JSON.stringify({ photo_base64: scans.toString('base64') });
     const heavyBody = JSON.stringify({ photo_base64: heavy.toString('base64') });
     let started = performance.now();
@@ -264,6 +296,7 @@ async function sqliteFigures(dir: string) {
     const accepted = await put(service, uploaders[0]!.token, heavyBody);
     figures.photos = {
       many_scans: {
+        made_by: made.how,
         bytes: scans.length,
         fits_upload_limit: Math.ceil(scans.length / 3) * 4 <= LIMITS.photoBase64MaxLength,
         scans: jpegScanCount(scans, Infinity),
