@@ -150,7 +150,7 @@ export const requests = define({
     path: '/login/',
     summary: 'Sign in; answers a fresh token',
     description:
-      'Checks the e-mail and password and answers a new token, to be sent as "Authorization: Token {token}". Failed sign-ins are counted per account and address, per address and per account; over a limit the service answers 429 with Retry-After until the window ends.',
+      'Checks the e-mail and password and answers a new token, to be sent as "Authorization: Token {token}", and a device token for later sign-ins from this device. Only failures count: per account and network (an IPv6 /64 is one network), per network and per account; with a valid device token of the account, per device only, and the per-account limit does not apply. Over a limit the service answers 429 with Retry-After until the window ends.',
     refusals: {
       401: 'Wrong e-mail or password',
       429: 'Too many failed sign-ins for this account or from this address',
