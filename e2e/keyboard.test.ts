@@ -328,6 +328,8 @@ describe('dialogs from the keyboard', () => {
       await page.keyboard.press(key);
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
     }
+    // From the description field too, which keeps its keys from bubbling up the page.
+    await dialog.getByRole('textbox').first().focus();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'hidden' });
     // Nothing was requested, and the focus is back on the button that opened the dialog.

@@ -130,3 +130,22 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(behind());
   });
 });
+
+describe('Escape', () => {
+  it('dismisses the topmost dialog even from a field that keeps the key to itself', () => {
+    const lower = layer('workspace');
+    const upper = layer('alert');
+    const field = document.createElement('input');
+    // As the web text fields do: the key goes no further up than the field.
+    field.addEventListener('keydown', (event) => event.stopPropagation());
+    upper.root.current.append(field);
+    host.append(lower.element, upper.element);
+    const dismissed: string[] = [];
+    renderHook(() => useModalFocus(true, lower.root, () => dismissed.push('workspace')));
+    renderHook(() => useModalFocus(true, upper.root, () => dismissed.push('alert')));
+
+    field.focus();
+    field.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(dismissed).toEqual(['alert']);
+  });
+});

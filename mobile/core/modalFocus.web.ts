@@ -2,8 +2,10 @@ import { createFocusTrap, type FocusTrap } from 'focus-trap';
 import { useLayoutEffect, useRef, type RefObject } from 'react';
 
 // Browser behaviour of the app's modal dialogs and alerts. focus-trap moves the focus into the
-// topmost dialog once it has opened, keeps Tab and Shift+Tab inside it and makes Escape the
-// dialog's dismiss action; stacked dialogs pause the ones below. What it does not do is here:
+// topmost dialog once it has opened and keeps Tab and Shift+Tab inside it; stacked dialogs pause
+// the ones below. What it does not do is here:
+// - Escape is the dialog's dismiss action, wherever the focus is inside it (a text field keeps
+//   the key from bubbling to the document, where focus-trap would listen);
 // - the rest of the page is inert while the dialog is open (out of the accessibility tree, out of
 //   the Tab order, deaf to the pointer), including what the page gains meanwhile — focus-trap's
 //   own isolation covers only the nodes there at activation — while the dialog's backdrop keeps
@@ -89,13 +91,8 @@ function trap(entry: ModalEntry): void {
     fallbackFocus: root,
     // The backdrop's tap is the dialog's own business (it may dismiss it).
     allowOutsideClick: true,
-    escapeDeactivates: (event) => {
-      event.preventDefault();
-      event.stopPropagation();
-      entry.onEscape();
-      // The dialog closes through its owner, which ends the trap.
-      return false;
-    },
+    // Escape is handled before any field can keep it from reaching the document (onKey).
+    escapeDeactivates: false,
     returnFocusOnDeactivate: false,
   });
   entry.trap.activate();
@@ -127,7 +124,11 @@ function isolate(root: HTMLElement, restore: Array<() => void>): void {
   }
 }
 
-/** Swallows the keys held since the dialog opened, and keys aimed at the page behind it. */
+/**
+ * Swallows the keys held since the dialog opened and keys aimed at the page behind it, and makes
+ * Escape the dismiss action. This runs first, on the window as the key goes down the page: a text
+ * field stops Escape on its way back up, so the document (where focus-trap listens) never sees it.
+ */
 function onKey(event: KeyboardEvent): void {
   const top = stack[stack.length - 1];
   if (!top) return;
@@ -137,6 +138,12 @@ function onKey(event: KeyboardEvent): void {
   if (swallow || (root && event.key !== 'Tab' && !root.contains(event.target as Node))) {
     event.preventDefault();
     event.stopPropagation();
+    return;
+  }
+  if (event.key === 'Escape' && event.type === 'keydown') {
+    event.preventDefault();
+    event.stopPropagation();
+    top.onEscape();
   }
 }
 
