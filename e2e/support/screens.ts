@@ -83,17 +83,18 @@ export async function scrollListTo(list: Locator, item: Locator): Promise<void> 
   await list.evaluate((el) => el.scrollTo({ top: 0 }));
   for (;;) {
     if ((await item.count()) > 0) break;
-    const atEnd = await list.evaluate((el) => {
+    const { atEnd, height } = await list.evaluate((el) => {
       const before = el.scrollTop;
       el.scrollTop = before + el.clientHeight * 0.8;
-      return el.scrollTop === before;
+      return { atEnd: el.scrollTop === before, height: el.scrollHeight };
     });
-    // The list draws further rows a moment after it scrolls.
+    // The list draws further rows a moment after it scrolls; at its foot, a list that loads page
+    // by page may still be fetching the next page: it grows then.
     try {
       await item.waitFor({ state: 'attached', timeout: atEnd ? 3000 : 500 });
       break;
     } catch (err) {
-      if (atEnd) throw err;
+      if (atEnd && (await list.evaluate((el) => el.scrollHeight)) === height) throw err;
     }
   }
   await item.scrollIntoViewIfNeeded();

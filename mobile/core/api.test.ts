@@ -167,6 +167,7 @@ describe('request index', () => {
 
   it.each(cases)('%s', async (name, call, method, path, body) => {
     const net = createFetchDouble();
+    if (name.endsWith('Page')) net.reply(200, { items: [], next_cursor: null });
     const api = createApi(
       new ApiClient({
         baseUrl: BASE,
@@ -204,6 +205,24 @@ describe('paged lists', () => {
       );
       await expect(api.adminBookingsPage({ limit: 1 })).resolves.toEqual(expected);
     }
+  });
+
+  it.each([
+    ['no items', { next_cursor: null }],
+    ['no cursor key', { items: [] }],
+    ['an empty cursor', { items: [], next_cursor: '' }],
+    ['null', null],
+  ])('refuse an answer with %s', async (_what, answer) => {
+    const net = createFetchDouble();
+    net.reply(200, answer);
+    const api = createApi(
+      new ApiClient({
+        baseUrl: BASE,
+        store: new MemoryStore({ userToken: 't' }),
+        fetch: net.fetch,
+      }),
+    );
+    await expect(api.adminUsersPage({ limit: 1 })).rejects.toThrow('unexpected form');
   });
 });
 

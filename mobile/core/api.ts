@@ -197,11 +197,22 @@ export function createApi(client: ApiClient) {
 
 /**
  * A list request's answer as a page. With query parameters the service answers a page; should
- * an older service answer the whole list instead, that is one page with no next one.
+ * an older service answer the whole list instead, that is one page with no next one. Anything
+ * else is refused (the load fails, and what the screen shows stays).
  */
 export function asPage<K extends AppRequestName>(body: ResponseOf<K>): PageOf<K> {
-  if (Array.isArray(body)) return { items: body, next_cursor: null } as unknown as PageOf<K>;
-  return body as PageOf<K>;
+  const value = body as unknown;
+  if (Array.isArray(value)) return { items: value, next_cursor: null } as unknown as PageOf<K>;
+  const page = value as { items?: unknown; next_cursor?: unknown } | null;
+  const cursor = page?.next_cursor;
+  if (
+    !page ||
+    !Array.isArray(page.items) ||
+    !(cursor === null || (typeof cursor === 'string' && cursor !== ''))
+  ) {
+    throw new Error('The service sent the list in an unexpected form');
+  }
+  return page as PageOf<K>;
 }
 
 export type Api = ReturnType<typeof createApi>;

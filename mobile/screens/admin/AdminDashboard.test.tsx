@@ -70,10 +70,13 @@ describe('AdminDashboard shell', () => {
     expect(net.keys()).toEqual([GET.overview, GET.users, GET.bookings, GET.tracking, GET.users]);
 
     // The role filter and the selection survive a visit elsewhere; the return reloads the tab.
+    // (The filter is the service's: choosing it loads the list too.)
     fireEvent.press(await screen.findByTestId('filter-chip-admin'));
+    await waitFor(() => expect(net.keys()).toHaveLength(6));
     await leaveAndReturn();
     expect(net.keys().at(-1)).toBe(GET.users);
-    expect(net.keys()).toHaveLength(6);
+    expect(net.keys()).toHaveLength(7);
+    expect(net.requests.at(-1)?.query).toEqual({ limit: '50', role: 'admin' });
     await screen.findByTestId('users-list');
     expect(screen.getByTestId('filter-chip-admin').props.accessibilityState.selected).toBe(true);
   });

@@ -5,7 +5,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -17,12 +17,16 @@ import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
 import { showFailure } from '../../core/failure';
 import { logError } from '../../core/log';
 import type { AdminTabParamList } from '../../core/navigationTypes';
-import { LoadingView } from '../common/ScreenStates';
+import { useDebouncedValue, usePagedList, type PagedList } from '../../core/usePagedList';
+import { ErrorPanel, LoadingView } from '../common/ScreenStates';
 import {
+  CONSOLE_PAGE_SIZE,
+  SEARCH_DEBOUNCE_MS,
   consoleTabOf,
   type AdminStats,
   type Booking,
   type ConsoleTab,
+  type ListPaging,
   type ManagedUser,
   type RoleFilter,
   type TrackingEntry,
@@ -38,12 +42,17 @@ import { useUserActions } from './useUserActions';
 /** The widest the console grows below a desk's width; it stays centred beyond that. */
 const CONSOLE_MAX_WIDTH = 840;
 
-type TabFlags = Record<ConsoleTab, boolean>;
+type ListTab = Exclude<ConsoleTab, 'overview'>;
 
-/** A list answer must be a list; anything else is a failed load and leaves the tab as it was. */
-function asList<T>(body: unknown): T[] {
-  if (!Array.isArray(body)) throw new Error('The service sent the list in an unexpected form');
-  return body as T[];
+/** A failed first page of a list: the console's one alert for its loads. */
+const alertLoadFailure = (error: unknown) =>
+  showFailure('Error', 'Failed to fetch admin data', error);
+
+/** The search text as the service takes it: without surrounding blanks, absent when empty. */
+const searchParam = (text: string) => text.trim() || undefined;
+
+function pagingOf<T extends { id: number }>(list: PagedList<T>): ListPaging {
+  return { footer: list.footer, onEndReached: list.loadMore, onRetry: list.retry };
 }
 
 function statsOf(body: unknown): AdminStats | undefined {
@@ -56,9 +65,11 @@ function statsOf(body: unknown): AdminStats | undefined {
  * The administrator's console: a header, the row of console tabs and the selected tab's content,
  * which loads each time the screen gains focus and each time another console tab is chosen.
  *
- * Loads of different tabs (or of the same tab, after a quick return) may overlap. Each tab counts
- * its loads: an answer is stored only if it comes from its tab's latest load, and the spinner of
- * the shown tab stands until that tab's latest load has ended.
+ * The overview's loads may overlap (a quick return to it): it counts them, stores only the answer
+ * of its latest load, and shows the spinner until that load has ended. The three lists load page
+ * by page (usePagedList): the first time a list is shown the spinner stands until its first page
+ * arrives; a reload keeps the entries shown until the new first page replaces them. The role
+ * filter and the search texts live here, so they survive tab changes and reloads.
  */
 export default function AdminDashboard() {
   const { logout } = useAuth();
@@ -69,29 +80,42 @@ export default function AdminDashboard() {
   const navigation = useNavigation<NavigationProp<AdminTabParamList, 'Dashboard'>>();
   const askedTab = consoleTabOf(route.params?.tab);
   const [selectedTab, setSelectedTab] = useState<ConsoleTab>(askedTab);
-  // The tabs whose latest load is under way; the first tab's first load starts with the screen.
-  const [loadingTabs, setLoadingTabs] = useState<TabFlags>(() => ({
-    overview: false,
-    users: false,
-    bookings: false,
-    tracking: false,
-    [askedTab]: true,
-  }));
+  // The first tab's first load starts with the screen.
+  const [overviewLoading, setOverviewLoading] = useState(askedTab === 'overview');
   const [overviewStats, setOverviewStats] = useState<AdminStats | undefined>(undefined);
-  const [userList, setUserList] = useState<ManagedUser[]>([]);
-  const [bookingList, setBookingList] = useState<Booking[]>([]);
-  const [trackingList, setTrackingList] = useState<TrackingEntry[]>([]);
   const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
-  const users = useUserActions(setUserList);
+  const [userSearch, setUserSearch] = useState('');
+  const [bookingSearch, setBookingSearch] = useState('');
+  const userQuery = searchParam(useDebouncedValue(userSearch, SEARCH_DEBOUNCE_MS));
+  const bookingQuery = searchParam(useDebouncedValue(bookingSearch, SEARCH_DEBOUNCE_MS));
 
-  const tabLoading = loadingTabs[selectedTab];
-  const selectedRef = useRef<ConsoleTab>(askedTab);
-  const latestLoad = useRef<Record<ConsoleTab, number>>({
-    overview: 0,
-    users: 0,
-    bookings: 0,
-    tracking: 0,
+  const userList = usePagedList<ManagedUser>({
+    key: `${roleFilter}\n${userQuery ?? ''}`,
+    fetchPage: (cursor) =>
+      api.adminUsersPage({
+        limit: CONSOLE_PAGE_SIZE,
+        cursor,
+        role: roleFilter === 'all' ? undefined : roleFilter,
+        search: userQuery,
+      }),
+    onFirstPageError: alertLoadFailure,
   });
+  const bookingList = usePagedList<Booking>({
+    key: bookingQuery ?? '',
+    fetchPage: (cursor) =>
+      api.adminBookingsPage({ limit: CONSOLE_PAGE_SIZE, cursor, search: bookingQuery }),
+    onFirstPageError: alertLoadFailure,
+  });
+  const trackingList = usePagedList<TrackingEntry>({
+    key: '',
+    fetchPage: (cursor) => api.adminTrackingPage({ limit: CONSOLE_PAGE_SIZE, cursor }),
+    onFirstPageError: alertLoadFailure,
+  });
+  const lists = { users: userList, bookings: bookingList, tracking: trackingList };
+  const users = useUserActions(userList.setItems);
+
+  const selectedRef = useRef<ConsoleTab>(askedTab);
+  const latestOverview = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -100,48 +124,52 @@ export default function AdminDashboard() {
     };
   }, []);
 
-  const fetchData = useCallback(async (tab: ConsoleTab) => {
-    const ticket = ++latestLoad.current[tab];
-    const isLatest = () => mounted.current && ticket === latestLoad.current[tab];
-    setLoadingTabs((flags) => (flags[tab] ? flags : { ...flags, [tab]: true }));
+  const fetchOverview = useCallback(async () => {
+    const ticket = ++latestOverview.current;
+    const isLatest = () => mounted.current && ticket === latestOverview.current;
+    setOverviewLoading(true);
     try {
-      let store: () => void;
-      switch (tab) {
-        case 'overview': {
-          const stats = statsOf(await api.adminStats());
-          store = () => setOverviewStats(stats);
-          break;
-        }
-        case 'users': {
-          const list = asList<ManagedUser>(await api.adminUsers());
-          store = () => setUserList(list);
-          break;
-        }
-        case 'bookings': {
-          const list = asList<Booking>(await api.adminBookings());
-          store = () => setBookingList(list);
-          break;
-        }
-        case 'tracking': {
-          const list = asList<TrackingEntry>(await api.adminTracking());
-          store = () => setTrackingList(list);
-          break;
-        }
-      }
-      if (isLatest()) store();
+      const stats = statsOf(await api.adminStats());
+      if (isLatest()) setOverviewStats(stats);
     } catch (error) {
       logError('', error);
-      // A load that a newer one of its tab has overtaken reports nothing: the newer one will.
-      if (isLatest()) showFailure('Error', 'Failed to fetch admin data', error);
+      // A load that a newer one has overtaken reports nothing: the newer one will.
+      if (isLatest()) alertLoadFailure(error);
     } finally {
-      if (isLatest()) setLoadingTabs((flags) => ({ ...flags, [tab]: false }));
+      if (isLatest()) setOverviewLoading(false);
     }
   }, []);
+
+  const reloads = useRef<Record<ListTab, () => Promise<void>>>({
+    users: userList.reload,
+    bookings: bookingList.reload,
+    tracking: trackingList.reload,
+  });
+  const fetchData = useCallback(
+    async (tab: ConsoleTab) => {
+      if (tab === 'overview') await fetchOverview();
+      else await reloads.current[tab]();
+    },
+    [fetchOverview],
+  );
 
   useFocusEffect(
     useCallback(() => {
       void fetchData(selectedRef.current);
     }, [fetchData]),
+  );
+
+  // The lists' calls never change: a paging object changes with its footer only.
+  const userPaging = useMemo(() => pagingOf(userList), [userList.footer]);
+  const bookingPaging = useMemo(() => pagingOf(bookingList), [bookingList.footer]);
+  const trackingPaging = useMemo(() => pagingOf(trackingList), [trackingList.footer]);
+  const userSearchProps = useMemo(
+    () => ({ text: userSearch, onChange: setUserSearch }),
+    [userSearch],
+  );
+  const bookingSearchProps = useMemo(
+    () => ({ text: bookingSearch, onChange: setBookingSearch }),
+    [bookingSearch],
   );
 
   const selectTab = useCallback(
@@ -156,15 +184,27 @@ export default function AdminDashboard() {
     [fetchData, navigation],
   );
 
+  const shownList = selectedTab === 'overview' ? undefined : lists[selectedTab];
   let content;
-  if (tabLoading) {
+  const firstLoad =
+    shownList !== undefined && !shownList.loaded && (!shownList.failed || shownList.reloading);
+  if (selectedTab === 'overview' ? overviewLoading : firstLoad) {
     content = <LoadingView testID="console-spinner" />;
+  } else if (shownList?.failed && shownList.items.length === 0 && !shownList.reloading) {
+    content = (
+      <ErrorPanel
+        text="The list could not be loaded."
+        onRetry={shownList.retry}
+        style={styles.error}
+        testID="console-error"
+      />
+    );
   } else if (selectedTab === 'overview') {
     content = <OverviewTab stats={overviewStats} />;
   } else if (selectedTab === 'users') {
     content = (
       <UsersTab
-        users={userList}
+        users={userList.items}
         roleFilter={roleFilter}
         onFilter={setRoleFilter}
         onToggleVerify={users.handleToggleVerify}
@@ -172,12 +212,20 @@ export default function AdminDashboard() {
         onDelete={users.handleDeleteUser}
         verifyingIds={users.verifyingIds}
         deletingIds={users.deletingIds}
+        paging={userPaging}
+        search={userSearchProps}
       />
     );
   } else if (selectedTab === 'bookings') {
-    content = <BookingsTab bookings={bookingList} />;
+    content = (
+      <BookingsTab
+        bookings={bookingList.items}
+        paging={bookingPaging}
+        search={bookingSearchProps}
+      />
+    );
   } else {
-    content = <TrackingTab entries={trackingList} />;
+    content = <TrackingTab entries={trackingList.items} paging={trackingPaging} />;
   }
 
   return (
@@ -229,4 +277,5 @@ const styles = StyleSheet.create({
   deskHeader: { paddingLeft: 12 },
   title: { fontWeight: '700', color: '#212121' },
   content: { flex: 1 },
+  error: { margin: 12 },
 });

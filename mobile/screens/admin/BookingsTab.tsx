@@ -6,9 +6,17 @@ import { Card, Text } from 'react-native-paper';
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
 import { useDesk } from '../../core/desk';
 import ReviewText from '../common/ReviewText';
+import { EmptyPanel, ListFooter } from '../common/ScreenStates';
 import VerifiedMark from '../common/VerifiedMark';
-import { LIST_TUNING, bookingChipColours, type Booking } from './adminTypes';
+import {
+  LIST_TUNING,
+  bookingChipColours,
+  type Booking,
+  type ListPaging,
+  type ListSearch,
+} from './adminTypes';
 import BookingsTable from './BookingsTable';
+import ConsoleSearch from './ConsoleSearch';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -95,30 +103,80 @@ export const BookingCard = memo(function BookingCard({ booking }: { booking: Boo
 
 const keyOf = (booking: Booking) => String(booking.id);
 
-/** The bookings tab: every booking, in the service's order; a table at a desk. */
-function BookingsTab({ bookings }: { bookings: Booking[] }) {
+/**
+ * The bookings tab: the search field, then every booking in the service's order, page by page;
+ * a table at a desk.
+ */
+function BookingsTab({
+  bookings,
+  paging,
+  search,
+}: {
+  bookings: Booking[];
+  paging: ListPaging;
+  search: ListSearch;
+}) {
   const desk = useDesk();
   const renderBookingItem: ListRenderItem<Booking> = useCallback(
     ({ item }) => <BookingCard booking={item} />,
     [],
   );
-  if (desk) return <BookingsTable bookings={bookings} />;
-  return (
-    <FlatList
-      data={bookings}
-      keyExtractor={keyOf}
-      renderItem={renderBookingItem}
-      contentContainerStyle={styles.list}
-      testID="bookings-list"
-      {...LIST_TUNING}
+  const noMatch = bookings.length === 0 && search.text.trim() !== '' && paging.footer === 'end';
+  const empty = noMatch ? (
+    <EmptyPanel text="No booking matches the search" style={styles.empty} />
+  ) : null;
+  const footer = (
+    <ListFooter
+      state={paging.footer}
+      onRetry={paging.onRetry}
+      empty={bookings.length === 0}
+      testID="bookings-footer"
     />
+  );
+  return (
+    <View style={styles.tab}>
+      <ConsoleSearch
+        value={search.text}
+        onChange={search.onChange}
+        placeholder="Search code, customer or technician"
+        label="Search bookings"
+        testID="bookings-search"
+      />
+      {desk ? (
+        <BookingsTable
+          bookings={bookings}
+          footer={
+            <>
+              {empty}
+              {footer}
+            </>
+          }
+          onEndReached={paging.onEndReached}
+        />
+      ) : (
+        <FlatList
+          data={bookings}
+          keyExtractor={keyOf}
+          renderItem={renderBookingItem}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          onEndReached={paging.onEndReached}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          testID="bookings-list"
+          {...LIST_TUNING}
+        />
+      )}
+    </View>
   );
 }
 
 export default memo(BookingsTab);
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 4, paddingBottom: 24 },
+  tab: { flex: 1 },
+  list: { paddingTop: 4, paddingBottom: 8 },
+  empty: { marginHorizontal: 12 },
   card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
   content: { gap: 6 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
@@ -104,7 +104,16 @@ const columns: Array<TableColumn<Booking>> = [
 ];
 
 /** The bookings tab at a desk: one row per booking with the card's facts, sortable by each. */
-function BookingsTable({ bookings }: { bookings: readonly Booking[] }) {
+function BookingsTable({
+  bookings,
+  footer,
+  onEndReached,
+}: {
+  bookings: readonly Booking[];
+  /** Below the table: a paged list's footer. */
+  footer?: ReactNode;
+  onEndReached?: () => void;
+}) {
   return (
     <DataTable
       rows={bookings}
@@ -113,6 +122,8 @@ function BookingsTable({ bookings }: { bookings: readonly Booking[] }) {
       label="Bookings"
       testID="bookings-table"
       rowTestID={(booking) => `booking-row-${booking.id}`}
+      footer={footer}
+      onEndReached={onEndReached}
     />
   );
 }

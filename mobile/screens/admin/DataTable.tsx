@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { ACCENT_TEXT } from '../../core/theme';
 import { nextSortOrder, sortRows, type SortOrder, type SortValue } from './tableSort';
@@ -26,6 +35,10 @@ export interface DataTableProps<Row, Column extends string> {
   rowTestID: (row: Row) => string;
   /** Content above the table inside its scroll view, such as filters. */
   header?: ReactNode;
+  /** Content below the table inside its scroll view, such as a paged list's footer. */
+  footer?: ReactNode;
+  /** Called when the view is scrolled to within a screen of its end (or the rows do not fill it). */
+  onEndReached?: () => void;
 }
 
 /**
@@ -42,7 +55,28 @@ export default function DataTable<Row, Column extends string>({
   testID,
   rowTestID,
   header,
+  footer,
+  onEndReached,
 }: DataTableProps<Row, Column>) {
+  // Near the end, as a list does: within one height of the view from the end of the content.
+  const viewHeight = useRef(0);
+  const nearEnd = useCallback(
+    (offset: number, contentHeight: number) => {
+      if (onEndReached && offset + 2 * viewHeight.current >= contentHeight) onEndReached();
+    },
+    [onEndReached],
+  );
+  const scrolled = useRef(0);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      scrolled.current = nativeEvent.contentOffset.y;
+      nearEnd(nativeEvent.contentOffset.y, nativeEvent.contentSize.height);
+    },
+    [nearEnd],
+  );
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    viewHeight.current = event.nativeEvent.layout.height;
+  }, []);
   const [order, setOrder] = useState<SortOrder<Column> | undefined>(undefined);
   const sorted = useMemo(() => {
     const column = columns.find((c) => c.key === order?.column);
@@ -52,6 +86,11 @@ export default function DataTable<Row, Column extends string>({
   return (
     <ScrollView
       contentContainerStyle={styles.scroll}
+      onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={100}
+      // Rows that do not fill the view cannot be scrolled: the next page is asked for at once.
+      onContentSizeChange={(_width, height) => nearEnd(scrolled.current, height)}
       // Reached with Tab and scrolled with the arrow keys, also where no row holds a button.
       focusable
       role="region"
@@ -115,6 +154,7 @@ export default function DataTable<Row, Column extends string>({
           </View>
         ))}
       </View>
+      {footer}
     </ScrollView>
   );
 }

@@ -4,7 +4,8 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import { useDesk } from '../../core/desk';
-import { LIST_TUNING, trackingChip, type TrackingEntry } from './adminTypes';
+import { ListFooter } from '../common/ScreenStates';
+import { LIST_TUNING, trackingChip, type ListPaging, type TrackingEntry } from './adminTypes';
 import TrackingTable from './TrackingTable';
 
 export { trackingChip };
@@ -63,19 +64,34 @@ export const TrackingCard = memo(function TrackingCard({ entry }: { entry: Track
 
 const keyOf = (entry: TrackingEntry) => String(entry.id);
 
-/** The tracking tab: every technician with their present state, in the service's order; a table at a desk. */
-function TrackingTab({ entries }: { entries: TrackingEntry[] }) {
+/**
+ * The tracking tab: every technician with their present state, in the service's order, page by
+ * page; a table at a desk.
+ */
+function TrackingTab({ entries, paging }: { entries: TrackingEntry[]; paging: ListPaging }) {
   const desk = useDesk();
   const renderTrackingItem: ListRenderItem<TrackingEntry> = useCallback(
     ({ item }) => <TrackingCard entry={item} />,
     [],
   );
-  if (desk) return <TrackingTable entries={entries} />;
+  const footer = (
+    <ListFooter
+      state={paging.footer}
+      onRetry={paging.onRetry}
+      empty={entries.length === 0}
+      testID="tracking-footer"
+    />
+  );
+  if (desk) {
+    return <TrackingTable entries={entries} footer={footer} onEndReached={paging.onEndReached} />;
+  }
   return (
     <FlatList
       data={entries}
       keyExtractor={keyOf}
       renderItem={renderTrackingItem}
+      ListFooterComponent={footer}
+      onEndReached={paging.onEndReached}
       contentContainerStyle={styles.list}
       testID="tracking-list"
       {...LIST_TUNING}
@@ -86,7 +102,7 @@ function TrackingTab({ entries }: { entries: TrackingEntry[] }) {
 export default memo(TrackingTab);
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 4, paddingBottom: 24 },
+  list: { paddingTop: 4, paddingBottom: 8 },
   card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
   content: { gap: 6 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

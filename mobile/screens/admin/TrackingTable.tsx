@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { trackingChip, type TrackingEntry } from './adminTypes';
@@ -75,7 +75,16 @@ const columns: Array<TableColumn<TrackingEntry>> = [
 ];
 
 /** The tracking tab at a desk: one row per technician with their state and present job. */
-function TrackingTable({ entries }: { entries: readonly TrackingEntry[] }) {
+function TrackingTable({
+  entries,
+  footer,
+  onEndReached,
+}: {
+  entries: readonly TrackingEntry[];
+  /** Below the table: a paged list's footer. */
+  footer?: ReactNode;
+  onEndReached?: () => void;
+}) {
   return (
     <DataTable
       rows={entries}
@@ -84,6 +93,8 @@ function TrackingTable({ entries }: { entries: readonly TrackingEntry[] }) {
       label="Tracking"
       testID="tracking-table"
       rowTestID={(entry) => `tracking-row-${entry.id}`}
+      footer={footer}
+      onEndReached={onEndReached}
     />
   );
 }

@@ -49,18 +49,31 @@ describe('filter chips', () => {
     ['customer', [1, 4]],
     ['technician', [2]],
     ['admin', [3]],
-    ['all', [1, 2, 3, 4]],
-  ])('"%s" shows only the matching accounts, without a request', async (filter, ids) => {
-    const { net } = await usersTab();
-    const requests = net.requests.length;
-    if (filter === 'all') await press('filter-chip-admin');
-    await press(`filter-chip-${filter}`);
-    expect(shownIds()).toEqual(ids);
-    expect(screen.getByTestId(`filter-chip-${filter}`).props.accessibilityState.selected).toBe(
-      true,
-    );
-    expect(net.requests).toHaveLength(requests);
-  });
+    // From "admin", whose page holds the admin alone: "all" shows it until the service answers.
+    ['all', [3]],
+  ])(
+    '"%s" shows only the matching accounts at once and asks the service for them',
+    async (filter, ids) => {
+      const { net } = await usersTab();
+      if (filter === 'all') await press('filter-chip-admin');
+      const answer = net.hold('GET admin/users/');
+      await press(`filter-chip-${filter}`);
+      // Before the service answers, the accounts shown are filtered already.
+      expect(shownIds()).toEqual(ids);
+      expect(screen.getByTestId(`filter-chip-${filter}`).props.accessibilityState.selected).toBe(
+        true,
+      );
+      expect(net.requests.at(-1)?.query).toEqual(
+        filter === 'all' ? { limit: '50' } : { limit: '50', role: filter },
+      );
+      // The service's page replaces them.
+      await answer.respond(200, {
+        items: [user(9, filter === 'all' ? 'admin' : filter)],
+        next_cursor: null,
+      });
+      expect(shownIds()).toEqual([9]);
+    },
+  );
 
   it('labels the chips with the first letter upper-cased and keeps them with no match', async () => {
     await usersTab([anna]);
@@ -234,12 +247,14 @@ describe('edit dialog', () => {
   });
 
   it('under the technician filter, a role change to customer takes the card away at once', async () => {
-    await usersTab();
+    const { net } = await usersTab();
     await press('filter-chip-technician');
     await press('edit-button-2');
     await press('edit-role-customer');
     await press('edit-update');
     expect(shownIds()).toEqual([]);
+    // The service has the new role too: the list of all accounts shows it again.
+    net.data.users = [anna, user(2, 'customer', { full_name: 'Rajesh Kumar' }), root, bare];
     await press('filter-chip-all');
     expect(card(2).getByText('CUSTOMER')).toBeTruthy();
   });

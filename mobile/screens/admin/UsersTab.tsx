@@ -4,7 +4,16 @@ import { Chip } from 'react-native-paper';
 
 import { useDesk } from '../../core/desk';
 import { ACCENT_TEXT } from '../../core/theme';
-import { LIST_TUNING, ROLE_FILTERS, type ManagedUser, type RoleFilter } from './adminTypes';
+import { EmptyPanel, ListFooter } from '../common/ScreenStates';
+import {
+  LIST_TUNING,
+  ROLE_FILTERS,
+  type ListPaging,
+  type ListSearch,
+  type ManagedUser,
+  type RoleFilter,
+} from './adminTypes';
+import ConsoleSearch from './ConsoleSearch';
 import UserCard from './UserCard';
 import UsersTable from './UsersTable';
 
@@ -19,6 +28,8 @@ export interface UsersTabProps {
   verifyingIds?: readonly number[];
   /** The accounts whose deletion is under way. */
   deletingIds?: readonly number[];
+  paging: ListPaging;
+  search: ListSearch;
 }
 
 const keyOf = (user: ManagedUser) => String(user.id);
@@ -66,6 +77,8 @@ function UsersTab({
   onDelete,
   verifyingIds = NONE,
   deletingIds = NONE,
+  paging,
+  search,
 }: UsersTabProps) {
   const desk = useDesk();
   const shown = useMemo(
@@ -88,36 +101,69 @@ function UsersTab({
   );
 
   const chips = <FilterChips selected={roleFilter} onFilter={onFilter} />;
-  if (desk) {
-    return (
-      <UsersTable
-        users={shown}
-        onToggleVerify={onToggleVerify}
-        onEdit={onEdit}
-        onDelete={onDelete}
-        verifyingIds={verifyingIds}
-        deletingIds={deletingIds}
-        header={chips}
-      />
-    );
-  }
-  return (
-    <FlatList
-      data={shown}
-      keyExtractor={keyOf}
-      renderItem={renderUserItem}
-      ListHeaderComponent={chips}
-      contentContainerStyle={styles.list}
-      testID="users-list"
-      {...LIST_TUNING}
+  const noMatch = shown.length === 0 && search.text.trim() !== '' && paging.footer === 'end';
+  const empty = noMatch ? (
+    <EmptyPanel text="No account matches the search" style={styles.empty} />
+  ) : null;
+  const footer = (
+    <ListFooter
+      state={paging.footer}
+      onRetry={paging.onRetry}
+      empty={shown.length === 0}
+      testID="users-footer"
     />
+  );
+  return (
+    <View style={styles.tab}>
+      <ConsoleSearch
+        value={search.text}
+        onChange={search.onChange}
+        placeholder="Search name, e-mail, phone or company"
+        label="Search users"
+        testID="users-search"
+      />
+      {desk ? (
+        <UsersTable
+          users={shown}
+          onToggleVerify={onToggleVerify}
+          onEdit={onEdit}
+          onDelete={onDelete}
+          verifyingIds={verifyingIds}
+          deletingIds={deletingIds}
+          header={chips}
+          footer={
+            <>
+              {empty}
+              {footer}
+            </>
+          }
+          onEndReached={paging.onEndReached}
+        />
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderUserItem}
+          ListHeaderComponent={chips}
+          ListEmptyComponent={empty}
+          ListFooterComponent={footer}
+          onEndReached={paging.onEndReached}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          testID="users-list"
+          {...LIST_TUNING}
+        />
+      )}
+    </View>
   );
 }
 
 export default memo(UsersTab);
 
 const styles = StyleSheet.create({
-  list: { paddingBottom: 24 },
+  tab: { flex: 1 },
+  list: { paddingBottom: 8 },
+  empty: { marginHorizontal: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
   chip: { backgroundColor: '#eeeeee' },
   chipText: { color: '#616161' },

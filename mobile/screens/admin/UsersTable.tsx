@@ -18,6 +18,9 @@ export type UsersTableProps = Pick<UserCardProps, 'onToggleVerify' | 'onEdit' | 
   deletingIds?: readonly number[];
   /** The role filter, above the table. */
   header?: ReactNode;
+  /** Below the table: a paged list's footer. */
+  footer?: ReactNode;
+  onEndReached?: () => void;
 };
 
 const NONE: readonly number[] = [];
@@ -34,6 +37,8 @@ function UsersTable({
   verifyingIds = NONE,
   deletingIds = NONE,
   header,
+  footer,
+  onEndReached,
 }: UsersTableProps) {
   const columns: Array<TableColumn<ManagedUser>> = [
     {
@@ -141,6 +146,8 @@ function UsersTable({
       testID="users-table"
       rowTestID={(user) => `user-row-${user.id}`}
       header={header}
+      footer={footer}
+      onEndReached={onEndReached}
     />
   );
 }

@@ -1,6 +1,8 @@
 import type { AdminStats, Booking, ManagedUser, TrackingEntry } from '@zelqor/wire';
 import type { UserEditInput as UserEditForm } from '../../core/api';
 
+import type { ListFooterState } from '../../core/usePagedList';
+
 /** The console's tabs, in the order of the tab row. */
 export const CONSOLE_TABS = ['overview', 'users', 'bookings', 'tracking'] as const;
 export type ConsoleTab = (typeof CONSOLE_TABS)[number];
@@ -51,9 +53,32 @@ export function trackingChip(entry: Pick<TrackingEntry, 'is_engaged' | 'is_avail
   return { label: 'NOT AVAILABLE', ...CHIP_COLOURS.red };
 }
 
+/** What a console list needs of its paged load (see usePagedList): the footer and its two calls. */
+export interface ListPaging {
+  footer: ListFooterState;
+  /** The user scrolled near the end: the next page, if any. */
+  onEndReached: () => void;
+  /** "Try again" in the footer. */
+  onRetry: () => void;
+}
+
+/** A console list's search: the text typed, and whether the shown entries answer it yet. */
+export interface ListSearch {
+  text: string;
+  onChange: (text: string) => void;
+}
+
+/** Records in one page of a console list. */
+export const CONSOLE_PAGE_SIZE = 50;
+
+/** How long typing must pause before the search goes to the service, in ms. */
+export const SEARCH_DEBOUNCE_MS = 150;
+
 // Virtualised lists: enough rows for a tall phone screen at first, a few screens kept around.
 export const LIST_TUNING = {
   initialNumToRender: 8,
   maxToRenderPerBatch: 10,
   windowSize: 7,
+  // The next page is asked for while about one screen of entries is still below.
+  onEndReachedThreshold: 1,
 } as const;

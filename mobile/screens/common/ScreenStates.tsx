@@ -1,9 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Surface, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { ACCENT, ACCENT_TEXT } from '../../core/theme';
+import type { ListFooterState } from '../../core/usePagedList';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -50,7 +51,99 @@ export function EmptyPanel({
   );
 }
 
+/** The button that repeats a failed load. */
+function TryAgain({ onPress, testID }: { onPress: () => void; testID?: string }) {
+  return (
+    <Button
+      mode="outlined"
+      onPress={onPress}
+      textColor={ACCENT_TEXT}
+      style={styles.retry}
+      testID={testID}
+    >
+      Try again
+    </Button>
+  );
+}
+
+/** A load that failed with nothing to show: what happened, and "Try again". */
+export function ErrorPanel({
+  text,
+  onRetry,
+  testID,
+  style,
+}: {
+  text: string;
+  onRetry: () => void;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Surface style={[styles.panel, style]} elevation={1} testID={testID}>
+      <MaterialCommunityIcons
+        name="cloud-alert"
+        size={40}
+        color="#9e9e9e"
+        aria-hidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.panelText} accessibilityRole="alert">
+        {text}
+      </Text>
+      <TryAgain onPress={onRetry} testID={testID ? `${testID}-retry` : undefined} />
+    </Surface>
+  );
+}
+
+/**
+ * The foot of a list that loads page by page: a spinner while the next page loads, a line at the
+ * end of the list, or the failure of the next page with "Try again". Nothing while more may come
+ * (the next page is asked for as the user scrolls near the foot) or when the list is empty.
+ */
+export function ListFooter({
+  state,
+  onRetry,
+  empty = false,
+  testID = 'list-footer',
+}: {
+  state: ListFooterState;
+  onRetry: () => void;
+  /** The list shows no entry: the end needs no line. */
+  empty?: boolean;
+  testID?: string;
+}) {
+  if (state === 'loading') {
+    return (
+      <View style={styles.footer} testID={`${testID}-loading`}>
+        <ActivityIndicator color={ACCENT} accessibilityLabel="Loading more" />
+      </View>
+    );
+  }
+  if (state === 'error') {
+    return (
+      <View style={styles.footer} testID={`${testID}-error`}>
+        <Text style={styles.panelText} accessibilityRole="alert">
+          The next entries could not be loaded.
+        </Text>
+        <TryAgain onPress={onRetry} testID={`${testID}-retry`} />
+      </View>
+    );
+  }
+  if (state === 'end' && !empty) {
+    return (
+      <View style={styles.footer} testID={`${testID}-end`}>
+        <Text style={styles.endText}>End of the list</Text>
+      </View>
+    );
+  }
+  return <View style={styles.footerSpace} />;
+}
+
 const styles = StyleSheet.create({
+  retry: { borderColor: ACCENT_TEXT },
+  footer: { alignItems: 'center', gap: 8, paddingVertical: 16, paddingHorizontal: 24 },
+  footerSpace: { height: 16 },
+  endText: { color: '#616161', fontSize: 13 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   panel: {
     alignItems: 'center',

@@ -10,9 +10,47 @@ import AdminDashboard from '../../screens/admin/AdminDashboard';
 // data the test can change, and lets a test hold or script single answers; small fixtures.
 
 export interface SeenRequest {
-  /** "METHOD path", the path after "/api/", e.g. "POST admin/users/3/verify/". */
+  /** "METHOD path", the path after "/api/" without the query, e.g. "POST admin/users/3/verify/". */
   key: string;
+  /** The query parameters (empty without any). */
+  query: Record<string, string>;
   body: unknown;
+}
+
+/** The texts of an entry that a search of the double looks in. */
+function searchedTexts(item: Record<string, unknown>): string[] {
+  const profile = (item.profile ?? {}) as Record<string, unknown>;
+  return [
+    item.email,
+    item.booking_code,
+    item.customer_name,
+    item.technician_name,
+    profile.full_name,
+  ]
+    .filter((value): value is string => typeof value === 'string')
+    .map((value) => value.toLowerCase());
+}
+
+/**
+ * A list as the service answers it: whole without query parameters, else the page the query
+ * asks for (role and search filtered, `limit` entries from the cursor on; the double's cursor is
+ * the position of the next entry).
+ */
+export function answerList(list: unknown, query: Record<string, string>): unknown {
+  if (Object.keys(query).length === 0 || !Array.isArray(list)) return list;
+  const search = query.search?.toLowerCase();
+  const matching = (list as Record<string, unknown>[]).filter(
+    (item) =>
+      (query.role === undefined || item.role === query.role) &&
+      (search === undefined || searchedTexts(item).some((text) => text.includes(search))),
+  );
+  const from = query.cursor === undefined ? 0 : Number(query.cursor.replace('at-', ''));
+  const limit = Number(query.limit ?? 50);
+  const next = from + limit;
+  return {
+    items: matching.slice(from, next),
+    next_cursor: next < matching.length ? `at-${next}` : null,
+  };
 }
 
 type Scripted = { status: number; body?: unknown } | 'network';
@@ -40,9 +78,12 @@ export function createConsoleNet(data: {
   };
 
   const fetch = jest.fn(async (url: string, init: RequestInit = {}): Promise<Response> => {
-    const key = `${init.method ?? 'GET'} ${url.split('/api/')[1]}`;
+    const [path, search = ''] = (url.split('/api/')[1] ?? '').split('?');
+    const key = `${init.method ?? 'GET'} ${path}`;
+    const query = Object.fromEntries(new URLSearchParams(search));
     requests.push({
       key,
+      query,
       body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined,
     });
     const heldAt = held.findIndex((entry) => entry.key === key);
@@ -54,7 +95,7 @@ export function createConsoleNet(data: {
       return makeResponse(answer.status, JSON.stringify(answer.body ?? {}));
     }
     const list = lists[key];
-    return makeResponse(200, JSON.stringify(list ? list() : {}));
+    return makeResponse(200, JSON.stringify(list ? answerList(list(), query) : {}));
   });
 
   return {

@@ -1,0 +1,57 @@
+import { memo } from 'react';
+import { StyleSheet } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { ACCENT } from '../../core/theme';
+
+/** The search field above a console list; the service filters as the user types. */
+function ConsoleSearch({
+  value,
+  onChange,
+  placeholder,
+  label,
+  testID,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  placeholder: string;
+  /** What the field searches, for screen readers ("Search users"). */
+  label: string;
+  testID: string;
+}) {
+  return (
+    <TextInput
+      mode="outlined"
+      dense
+      placeholder={placeholder}
+      role="searchbox"
+      value={value}
+      onChangeText={onChange}
+      autoCapitalize="none"
+      autoCorrect={false}
+      left={<TextInput.Icon icon="magnify" />}
+      right={
+        value !== '' ? (
+          <TextInput.Icon
+            icon="close"
+            onPress={() => onChange('')}
+            accessibilityLabel="Clear search"
+            testID={`${testID}-clear`}
+          />
+        ) : undefined
+      }
+      activeOutlineColor={ACCENT}
+      outlineStyle={styles.outline}
+      style={styles.field}
+      accessibilityLabel={label}
+      testID={testID}
+    />
+  );
+}
+
+export default memo(ConsoleSearch);
+
+const styles = StyleSheet.create({
+  field: { marginHorizontal: 12, marginTop: 8, marginBottom: 4, backgroundColor: '#ffffff' },
+  outline: { borderRadius: 24 },
+});
