@@ -296,6 +296,8 @@ describe('filters and search', () => {
     ['the beginning of the code', 'zq-4k7', ['ZQ-4K7X9Q', 'ZQ-4K7M2P']],
     ['the code without ZQ-', '4k7x', ['ZQ-4K7X9Q']],
     ['not the middle of a code', 'K7M2', []],
+    ['a whole code without ZQ-', '4k7m2p', ['ZQ-4K7M2P']],
+    ['a name spelled in code letters', 'RAJESH', ['ZQ-4K7M2P']],
     ["the customer's name", 'björn', ['ZQ-4K7X9Q']],
     ["the technician's name", 'KELLERMAN', ['ZQ-4K7M2P']],
     ['a name of either side', 'keller', ['ZQ-4K7M2P']],

@@ -24,6 +24,7 @@ import { forUpdate } from './bookings.js';
 import { badRequest, conflict, forbidden, notFound } from './errors.js';
 import { technicianFacts } from './profiles.js';
 import { pageOf, pageRequest, searchText, wantsPage } from './paging.js';
+import { BOOKING_CODE_ALPHABET } from './secrets.js';
 import { isDateOrEmpty } from './validation.js';
 import { toBooking, toManagedUser } from './views.js';
 
@@ -94,11 +95,13 @@ const NAME_IDS_MAX = 500;
  * such as "zq-4k7", "#ZQ-4K7M2P" or "4k7m" finds the codes that begin so. Any text is also
  * looked for in the customers' and technicians' names.
  */
+const CODE_CHARACTERS = new RegExp(`^[${BOOKING_CODE_ALPHABET}]{1,6}$`);
+
 export function codePrefixOf(text: string): string | undefined {
   const upper = text.replace(/[a-z]/g, (letter) => letter.toUpperCase()).replace(/^#/, '');
   if ('ZQ-'.startsWith(upper)) return undefined;
   const rest = upper.startsWith('ZQ-') ? upper.slice(3) : upper;
-  return /^[A-Z0-9]{1,6}$/.test(rest) ? `ZQ-${rest}` : undefined;
+  return CODE_CHARACTERS.test(rest) ? `ZQ-${rest}` : undefined;
 }
 
 async function bookingsPage(ctx: DomainContext, query: BookingsQuery): Promise<PageBody<Booking>> {
@@ -106,12 +109,12 @@ async function bookingsPage(ctx: DomainContext, query: BookingsQuery): Promise<P
   const text = searchText(query.search);
   let search: bookings.BookingSearch | undefined;
   if (text !== undefined) {
-    const ids = await users.idsByName(ctx.db, ctx.dialect, text, NAME_IDS_MAX + 1);
-    search = {
-      text,
-      codePrefix: codePrefixOf(text),
-      nameIds: ids.length > NAME_IDS_MAX ? undefined : ids,
-    };
+    const prefix = codePrefixOf(text);
+    // A whole code written with its "ZQ-" names one booking: no name looks like that, so the
+    // names are not searched.
+    const wholeCode = prefix?.length === 'ZQ-'.length + 6 && /^#?zq-/i.test(text);
+    const ids = wholeCode ? [] : await users.idsByName(ctx.db, ctx.dialect, text, NAME_IDS_MAX + 1);
+    search = { text, codePrefix: prefix, nameIds: ids.length > NAME_IDS_MAX ? undefined : ids };
   }
   const rows = await bookings.listBookingViewsPage(ctx.db, ctx.dialect, {
     rows: page.limit + 1,

@@ -20,7 +20,7 @@ export function sameText(a: string, b: string): boolean {
 }
 
 // No 0/O, 1/I/L: easy to read out over the phone.
-const BOOKING_CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
+export const BOOKING_CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
 
 /** A booking reference such as "ZQ-7K4M2P". */
 export function generateBookingCode(): string {

@@ -545,7 +545,9 @@ export async function activeJobs(db: Executor, technicianIds?: readonly number[]
     .where('b.status', '=', 'in_progress')
     .where('b.technician_id', 'is not', null);
   if (technicianIds) query = query.where('b.technician_id', 'in', technicianIds);
-  const rows = await query.orderBy('b.id', 'asc').execute();
+  // Put in order here: asked in id order, SQLite would walk every job in progress by the status
+  // index rather than the few of the technicians named through theirs.
+  const rows = (await query.execute()).sort((a, b) => a.id - b.id);
   const jobs = new Map<number, ActiveJob>();
   for (const row of rows) {
     jobs.set(Number(row.technician_id), {
