@@ -232,8 +232,9 @@ describe('the admin console', () => {
       }
       if (role === 'technician') await screenshot(page, '62-console-users-technicians');
     }
+    // The service filters: every role comes back with its answer.
     await filter(page, 'all');
-    expect(new Set(await drawnRoles(page)).size).toBeGreaterThan(1);
+    await expect.poll(async () => new Set(await drawnRoles(page)).size).toBeGreaterThan(1);
   });
 
   it('verifies a new technician, who can then accept a job', async () => {
