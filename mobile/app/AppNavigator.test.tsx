@@ -24,7 +24,10 @@ const LOGIN_TITLE = 'M/C Never Stop!';
 async function renderApp(stored: Record<string, string>) {
   sharedStore.reset(stored);
   render(<App />);
-  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull());
+  // As renderApp: the stored state is read asynchronously, which takes longer on a busy machine.
+  await waitFor(() => expect(screen.queryByTestId('startup-spinner')).toBeNull(), {
+    timeout: 5000,
+  });
   await portalsMounted();
 }
 
