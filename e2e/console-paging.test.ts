@@ -129,27 +129,23 @@ const cardIds = async (scope: Locator, prefix: string) =>
     .map((id) => Number(id.split('-').pop()));
 
 /**
- * Scrolls a list to its foot again and again, each time waiting for the next page to make it
- * longer, until `footer` (its end line) is drawn.
+ * Scrolls a list to its foot again and again (the list draws further rows a moment after each
+ * scroll, and asks for the next page near its foot) until `footer` (its end line) is drawn.
  */
 async function scrollToFoot(page: Page, list: string, footer: string) {
   const screen = consoleScreen(page);
-  for (let round = 0; round < 30; round += 1) {
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
     if ((await screen.getByTestId(footer).count()) > 0) return;
-    const height = await screen
-      .getByTestId(list)
-      .evaluate((el) => ((el.scrollTop = el.scrollHeight), el.scrollHeight));
-    await page
-      .waitForFunction(
-        ([id, before, end]) =>
-          (document.querySelector(`[data-testid="${id}"]`)?.scrollHeight ?? 0) > before ||
-          document.querySelector(`[data-testid="${end}"]`) !== null,
-        [list, height, footer] as const,
-        { timeout: 5000 },
-      )
-      .catch(() => undefined);
+    await screen.getByTestId(list).evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await page.waitForTimeout(100);
   }
-  throw new Error(`${list} did not reach ${footer}`);
+  const drawn = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid*="-footer"], [data-testid$="-card-1"]')]
+      .map((node) => node.getAttribute('data-testid'))
+      .join(' '),
+  );
+  throw new Error(`${list} did not reach ${footer} (drawn: ${drawn})`);
 }
 
 /** The cards drawn once the list is scrolled to its foot (the list draws them a moment later). */
