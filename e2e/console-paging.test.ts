@@ -155,10 +155,15 @@ async function lastCards(page: Page, list: string, prefix: string) {
   return cardIds(screen, prefix);
 }
 
+// At a desk the lists are tables (one row per entry, in one scroll view); on a phone, cards.
 describe.each([
-  ['desktop', { width: 1280, height: 800 }],
-  ['phone', SMALL_PHONE_VIEWPORT],
-] as const)('the console at %s size on a fleet', (size, viewport) => {
+  [
+    'desktop',
+    { width: 1280, height: 800 },
+    { list: '-table-scroll', user: 'user-row-', booking: 'booking-row-' },
+  ],
+  ['phone', SMALL_PHONE_VIEWPORT, { list: '-list', user: 'user-card-', booking: 'booking-card-' }],
+] as const)('the console at %s size on a fleet', (size, viewport, shape) => {
   it(
     'pages USERS and BOOKINGS while scrolling and finds one of each by e-mail and code',
     {
@@ -173,10 +178,10 @@ describe.each([
 
         // USERS: the first page, then the later ones as the list is scrolled, to its end.
         await openTab(page, 'users');
-        await screen.getByTestId('user-card-1').waitFor();
-        await scrollToFoot(page, 'users-list', 'users-footer-end');
+        await screen.getByTestId(`${shape.user}1`).waitFor();
+        await scrollToFoot(page, `users${shape.list}`, 'users-footer-end');
         // The foot of the list shows the last accounts (the administrator is the last of all).
-        await expect.poll(() => lastCards(page, 'users-list', 'user-card-')).toContain(230);
+        await expect.poll(() => lastCards(page, `users${shape.list}`, shape.user)).toContain(230);
         await screen.getByText('End of the list').waitFor();
         const userPages = pages.filter((p) => p.list === 'users');
         // 230 accounts and the administrator: five pages, each asked for once.
@@ -189,15 +194,17 @@ describe.each([
 
         // One account by its e-mail, typed in capitals: the service finds it.
         await screen.getByTestId('users-search').fill(fleetEmail(123).toUpperCase());
-        await expect.poll(() => cardIds(screen, 'user-card-')).toEqual([123]);
+        await expect.poll(() => cardIds(screen, shape.user)).toEqual([123]);
         expect(pages.at(-1)?.query.get('search')).toBe(fleetEmail(123).toUpperCase());
         await screenshot(page, `console-paging-users-search-${size}`);
 
         // BOOKINGS: largest id first, page by page to its end.
         await openTab(page, 'bookings');
-        await screen.getByTestId(`booking-card-${SHAPE.bookings}`).waitFor();
-        await scrollToFoot(page, 'bookings-list', 'bookings-footer-end');
-        await expect.poll(() => lastCards(page, 'bookings-list', 'booking-card-')).toContain(1);
+        await screen.getByTestId(`${shape.booking}${SHAPE.bookings}`).waitFor();
+        await scrollToFoot(page, `bookings${shape.list}`, 'bookings-footer-end');
+        await expect
+          .poll(() => lastCards(page, `bookings${shape.list}`, shape.booking))
+          .toContain(1);
         expect(pages.filter((p) => p.list === 'bookings')).toHaveLength(
           Math.ceil(SHAPE.bookings / PAGE_SIZE),
         );
@@ -205,8 +212,8 @@ describe.each([
         // One booking by its code, in lower case as typed.
         const code = fleetCode(77);
         await screen.getByTestId('bookings-search').fill(code.toLowerCase());
-        await expect.poll(() => cardIds(screen, 'booking-card-')).toEqual([77]);
-        await screen.getByText(` #${code}`).waitFor();
+        await expect.poll(() => cardIds(screen, shape.booking)).toEqual([77]);
+        await screen.getByText(code, { exact: false }).first().waitFor();
         await screenshot(page, `console-paging-bookings-search-${size}`);
 
         // The USERS search is still there when the tab is chosen again, and reloads with it.
@@ -214,7 +221,7 @@ describe.each([
         expect(await screen.getByTestId('users-search').inputValue()).toBe(
           fleetEmail(123).toUpperCase(),
         );
-        await expect.poll(() => cardIds(screen, 'user-card-')).toEqual([123]);
+        await expect.poll(() => cardIds(screen, shape.user)).toEqual([123]);
         expect(pageErrors).toEqual([]);
       } finally {
         await context.close();
