@@ -76,7 +76,7 @@ describe('AdminDashboard shell', () => {
     await leaveAndReturn();
     expect(net.keys().at(-1)).toBe(GET.users);
     expect(net.keys()).toHaveLength(7);
-    expect(net.requests.at(-1)?.query).toEqual({ limit: '50', role: 'admin' });
+    expect(all.requests.at(-1)?.query).toEqual({ limit: '50', role: 'admin' });
     await screen.findByTestId('users-list');
     expect(screen.getByTestId('filter-chip-admin').props.accessibilityState.selected).toBe(true);
   });
