@@ -207,7 +207,13 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   more: { color: '#616161' },
   techRow: { gap: 4 },
-  techHead: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  // On a narrow screen the figure moves under the name rather than squeezing it.
+  techHead: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+  },
   techName: { flexShrink: 1, color: '#212121', fontWeight: '600' },
   techFigure: { color: '#424242' },
   track: { height: 8, borderRadius: 4, backgroundColor: '#eeeeee', overflow: 'hidden' },
