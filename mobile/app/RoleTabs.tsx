@@ -7,6 +7,7 @@ import {
 import type { ComponentProps, ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { LiveProvider } from '../core/LiveProvider';
 import AdminDashboard from '../screens/admin/AdminDashboard';
 import CustomerDashboard from '../screens/customer/CustomerDashboard';
 import ProfileScreen from '../screens/profile/ProfileScreen';
@@ -99,9 +100,17 @@ const deskTabBar = (props: BottomTabBarProps) => <DeskTopBar {...props} />;
 
 /**
  * The tabs of a signed-in role: a bar at the bottom on a phone, the top bar with the product's
- * name at a desk.
+ * name at a desk; with the live stream of changes their screens hear.
  */
 export default function RoleTabs({ role }: { role: SignedInRole }) {
+  return (
+    <LiveProvider>
+      <RoleTabBar role={role} />
+    </LiveProvider>
+  );
+}
+
+function RoleTabBar({ role }: { role: SignedInRole }) {
   const { bottom } = useSafeAreaInsets();
   const desk = useDesk();
   const tabs: Array<TabSpec<string>> = ROLE_TABS[role];

@@ -94,6 +94,11 @@ export class ApiClient {
     this.session = { token: token === '' ? null : token };
   }
 
+  /** Tells the listeners that the service ended the session of `token` (the live stream's 401). */
+  reportSessionEnded(token: string): void {
+    for (const listener of [...this.sessionListeners]) listener(token);
+  }
+
   get<T>(path: string): Promise<T> {
     return this.request<T>('GET', path);
   }

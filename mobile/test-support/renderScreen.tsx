@@ -38,6 +38,16 @@ export function renderScreen(Screen: ComponentType) {
   );
   return {
     // Navigates as a tab press does; pressing the tab buttons themselves needs a DOM event on the web.
+    async leave() {
+      await act(async () => {
+        navigation.navigate('Other');
+      });
+    },
+    async back() {
+      await act(async () => {
+        navigation.navigate('Main');
+      });
+    },
     async leaveAndReturn() {
       await act(async () => {
         navigation.navigate('Other');

@@ -17,6 +17,7 @@ import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
 import { showFailure } from '../../core/failure';
 import { logError } from '../../core/log';
 import type { AdminTabParamList } from '../../core/navigationTypes';
+import { useLiveReload } from '../../core/useLiveReload';
 import { useDebouncedValue, usePagedList, type PagedList } from '../../core/usePagedList';
 import { ErrorPanel, LoadingView } from '../common/ScreenStates';
 import {
@@ -124,17 +125,19 @@ export default function AdminDashboard() {
     };
   }, []);
 
-  const fetchOverview = useCallback(async () => {
+  // A quiet load (after a live change) shows no spinner and no alert: the counters stay as they
+  // are until the answer replaces them, or as they were when the load fails.
+  const fetchOverview = useCallback(async (quiet = false) => {
     const ticket = ++latestOverview.current;
     const isLatest = () => mounted.current && ticket === latestOverview.current;
-    setOverviewLoading(true);
+    if (!quiet) setOverviewLoading(true);
     try {
       const stats = statsOf(await api.adminStats());
       if (isLatest()) setOverviewStats(stats);
     } catch (error) {
       logError('', error);
       // A load that a newer one has overtaken reports nothing: the newer one will.
-      if (isLatest()) alertLoadFailure(error);
+      if (isLatest() && !quiet) alertLoadFailure(error);
     } finally {
       if (isLatest()) setOverviewLoading(false);
     }
@@ -146,8 +149,8 @@ export default function AdminDashboard() {
     tracking: trackingList.reload,
   });
   const fetchData = useCallback(
-    async (tab: ConsoleTab) => {
-      if (tab === 'overview') await fetchOverview();
+    async (tab: ConsoleTab, quiet = false) => {
+      if (tab === 'overview') await fetchOverview(quiet);
       else await reloads.current[tab]();
     },
     [fetchOverview],
@@ -158,6 +161,9 @@ export default function AdminDashboard() {
       void fetchData(selectedRef.current);
     }, [fetchData]),
   );
+  // Any booking or account changed: the shown tab's counters or first page load again in place
+  // (a list that has loaded shows no spinner while it reloads).
+  useLiveReload(() => fetchData(selectedRef.current, true));
 
   // The lists' calls never change: a paging object changes with its footer only.
   const userPaging = useMemo(() => pagingOf(userList), [userList.footer]);

@@ -8,6 +8,9 @@ import { theme } from '../../core/theme';
 import { createFetchDouble } from '../../test-support/fetchDouble';
 import { sharedStore } from '../../test-support/memoryStore';
 import { renderScreen } from '../../test-support/renderScreen';
+import { LiveFeedContext } from '../../core/LiveProvider';
+import { LiveFeed } from '../../core/liveFeed';
+import type { LiveTransportHandlers } from '../../core/liveTypes';
 import CustomerDashboard from './CustomerDashboard';
 import { booking, profile, technician } from '../../test-support/kits/customerFixtures';
 
@@ -513,5 +516,60 @@ describe('rating', () => {
     await openRating(12);
     expect(starIcons()).toEqual(Array(5).fill('star:#FFD700'));
     expect(screen.getByTestId('rating-feedback').props.value).toBe('');
+  });
+});
+
+describe('live changes', () => {
+  /** The screen with a live feed whose one connection the test plays the service on. */
+  async function openLive(body: unknown) {
+    let handlers: LiveTransportHandlers | undefined;
+    const feed = new LiveFeed({
+      url: 'http://127.0.0.1:8000/api/events/',
+      transport: (_url, _token, _id, given) => {
+        handlers = given;
+        return () => undefined;
+      },
+      onSessionEnded: () => undefined,
+    });
+    feed.setToken('token-1');
+    feed.setActive(true);
+    net.reply(200, body);
+    const tabs = renderScreen(() => (
+      <LiveFeedContext.Provider value={feed}>
+        <Dashboard />
+      </LiveFeedContext.Provider>
+    ));
+    await screen.findByTestId('customer-name');
+    const emit = (id: number, status: string, change: string) =>
+      act(() =>
+        handlers!.onEvent('booking', String(id), JSON.stringify({ booking_id: 7, status, change })),
+      );
+    return { tabs, emit };
+  }
+
+  it('reloads in place once for a burst of events, without a spinner, and shows the start code', async () => {
+    const { emit } = await openLive(dashboard());
+    expect(screen.getByText('PENDING')).toBeTruthy();
+    net.reply(200, dashboard({ bookings: [booking({ id: 7, status: 'confirmed' })] }));
+    await emit(11, 'confirmed', 'confirmed');
+    await emit(12, 'confirmed', 'confirmed');
+    await emit(13, 'confirmed', 'confirmed');
+    expect(await screen.findByText('CONFIRMED')).toBeTruthy();
+    expect(screen.getByText('111111')).toBeTruthy();
+    expect(screen.queryByTestId('loading-spinner')).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(paths()).toEqual(['GET /api/dashboard/customer/', 'GET /api/dashboard/customer/']);
+  });
+
+  it('leaves a screen out of focus alone, which loads as it gains focus', async () => {
+    const { tabs, emit } = await openLive(dashboard());
+    await tabs.leave();
+    await emit(11, 'cancelled', 'cancelled');
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(paths()).toHaveLength(1);
+    net.reply(200, dashboard({ bookings: [booking({ id: 7, status: 'cancelled' })] }));
+    await tabs.back();
+    expect(await screen.findByText('CANCELLED')).toBeTruthy();
+    expect(paths()).toHaveLength(2);
   });
 });

@@ -19,6 +19,7 @@ import { DESK_CONTENT_WIDTH, DESK_GUTTER, GRID_GAP, gridLayout, useDesk } from '
 import { byIdDescending } from '../../core/format';
 import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
 import { useAction } from '../../core/useAction';
+import { useLiveReload } from '../../core/useLiveReload';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useSidewaysStrip } from '../../core/sideways';
 import PersonAvatar from '../common/PersonAvatar';
@@ -93,6 +94,8 @@ export default function CustomerDashboard() {
     },
     failureLog: 'Failed to fetch customer data',
   });
+  // A booking of this customer changed (accepted, started, completed…) or its account did.
+  useLiveReload(fetchData);
 
   const cancelAction = useAction(
     async (bookingId: number) => {

@@ -13,6 +13,7 @@ import { DESK_CONTENT_WIDTH, useDesk } from '../../core/desk';
 import { logError } from '../../core/log';
 import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
 import { useAction } from '../../core/useAction';
+import { useLiveReload } from '../../core/useLiveReload';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
@@ -65,6 +66,8 @@ export default function TechnicianDashboard() {
     },
     failureLog: 'Failed to fetch dashboard data',
   });
+  // A new request, a cancellation, a step of one of the jobs, or the account changed by others.
+  useLiveReload(fetchData);
 
   const availabilityToggle = useAction(
     async () => {
