@@ -16,6 +16,8 @@ export interface Outcome {
 
 export interface ServiceProcess {
   base: string;
+  /** The process id (of the primary, with WORKERS above 1). */
+  pid: number;
   /** Everything the process wrote to stdout and stderr so far. */
   output(): string;
   /** Its JSON log lines. */
@@ -129,6 +131,7 @@ export async function startServiceProcess(env: NodeJS.ProcessEnv): Promise<Servi
 
   const service: ServiceProcess = {
     base,
+    pid: child.pid ?? 0,
     output,
     logLines: () =>
       output()
