@@ -100,6 +100,12 @@ async function fleetContext(viewport: { width: number; height: number }) {
       await route.continue();
       return;
     }
+    // The live stream never ends, and route.fetch waits for the whole answer: it is refused, and
+    // the console loads on focus as it does without the stream.
+    if (url.pathname.endsWith('/api/events/')) {
+      await route.abort();
+      return;
+    }
     const list = /\/api\/admin\/(users|bookings|tracking)\/$/.exec(url.pathname)?.[1];
     if (list && route.request().method() === 'GET') pages.push({ list, query: url.searchParams });
     const response = await route.fetch({ url: fleetApi + url.href.slice(suiteApi.length) });

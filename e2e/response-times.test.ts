@@ -97,6 +97,12 @@ beforeAll(async () => {
   await app.context.route(
     (url) => url.href.startsWith(e2e().apiUrl),
     async (route) => {
+      // The live stream never ends, and route.fetch waits for the whole answer: it is refused,
+      // and the console loads on focus as it does without the stream.
+      if (route.request().url().startsWith(`${e2e().apiUrl}events/`)) {
+        await route.abort();
+        return;
+      }
       const url = route.request().url().replace(e2e().apiUrl, demoApiUrl);
       await route.fulfill({ response: await route.fetch({ url }) });
     },

@@ -118,9 +118,16 @@ describe('two tabs of one browser', () => {
           ? `Token ${technicianToken}`
           : undefined;
     expect(sent.some((r) => r.path.startsWith('dashboard/technician/'))).toBe(true);
-    for (const request of sent) {
+    for (const request of sent.filter((r) => !r.path.startsWith('events/'))) {
       expect(request.authorization, request.path).toBe(tokenFor(request.path) ?? 'unexpected');
     }
+    // The live stream is opened by the session shown: the customer's, then the technician's,
+    // never the customer's again.
+    const streams = sent.filter((r) => r.path.startsWith('events/')).map((r) => r.authorization);
+    const switched = streams.indexOf(`Token ${technicianToken}`);
+    expect(switched).toBeGreaterThanOrEqual(0);
+    expect(streams.slice(0, switched).every((a) => a === `Token ${customerToken}`)).toBe(true);
+    expect(streams.slice(switched).every((a) => a === `Token ${technicianToken}`)).toBe(true);
     expect(app.pageErrors.map((e) => e.message)).toEqual([]);
     expect(app.blocked).toEqual([]);
   });
