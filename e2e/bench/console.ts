@@ -233,7 +233,8 @@ async function timeSearch(page: Page, field: string, text: string, card: string)
         let lastKey = 0;
         const input = document.querySelector(`[data-testid="${fieldId}"]`)!;
         input.addEventListener('input', () => (lastKey = performance.now()), { capture: true });
-        const check = () => {
+        // One anonymous callback: the bundler would wrap a named one in a helper the page lacks.
+        const observer = new MutationObserver(() => {
           const cards = [...document.querySelectorAll(`[data-testid^="${prefix}"]`)].filter((n) =>
             /-\d+$/.test(n.getAttribute('data-testid') ?? ''),
           );
@@ -241,8 +242,7 @@ async function timeSearch(page: Page, field: string, text: string, card: string)
             observer.disconnect();
             requestAnimationFrame(() => resolve(performance.now() - lastKey));
           }
-        };
-        const observer = new MutationObserver(check);
+        });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
     [field, card, card.replace(/\d+$/, '')] as const,
@@ -267,23 +267,24 @@ async function memoryWhileScrolling(page: Page): Promise<void> {
   log(`USERS scrolled through ${CARDS} cards (Chromium, 390x844), after garbage collection:`);
   const start = await sample();
   log(`  first page:  heap ${start.heap.toFixed(1)} MiB, ${start.nodes} DOM nodes`);
-  let loaded = 50;
-  const marks = new Set([250, 500, 750, 1000, CARDS]);
-  while (loaded < CARDS) {
-    await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    const next = loaded + 50;
-    // The card of the next page's last account (ids run in order) once it is drawn.
-    await page
-      .getByTestId(`user-card-${next}`)
-      .waitFor({ state: 'attached', timeout: 30_000 })
-      .catch(() => undefined);
-    loaded = next;
-    if (marks.has(loaded)) {
-      const now = await sample();
-      log(
-        `  ${String(loaded).padStart(5)} cards: heap ${now.heap.toFixed(1)} MiB, ${now.nodes} DOM nodes`,
-      );
+  // The pages asked for, as the page asks (the list draws only a window of the cards).
+  let pages = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && /\/admin\/users\/\?.*cursor=/.test(request.url())) {
+      pages += 1;
     }
+  });
+  const marks = [250, 500, 750, 1000, CARDS].filter((n, i, all) => all.indexOf(n) === i);
+  for (const mark of marks.filter((n) => n <= CARDS)) {
+    const deadline = Date.now() + 60_000;
+    while (50 + pages * 50 < mark && Date.now() < deadline) {
+      await list.evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await page.waitForTimeout(50);
+    }
+    const now = await sample();
+    log(
+      `  ${String(50 + pages * 50).padStart(5)} cards loaded: heap ${now.heap.toFixed(1)} MiB, ${now.nodes} DOM nodes`,
+    );
   }
 }
 
@@ -311,7 +312,15 @@ async function browserFigures(appUrl: string): Promise<void> {
     await page.getByTestId('login-email').fill(ADMIN_EMAIL);
     await page.getByTestId('login-password').fill(ADMIN_PASSWORD);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('stat-value-total_users').waitFor({ timeout: 60_000 });
+    await page
+      .getByTestId('stat-value-total_users')
+      .waitFor({ timeout: 60_000 })
+      .catch(async (error: unknown) => {
+        log(
+          `after sign-in the page shows: ${(await page.locator('body').innerText()).slice(0, 500)}`,
+        );
+        throw error;
+      });
 
     for (const tab of ['users', 'bookings', 'tracking'] as const) {
       const times: number[] = [];
@@ -322,7 +331,12 @@ async function browserFigures(appUrl: string): Promise<void> {
       }
       log(
         `${tab.toUpperCase()} pressed -> first card (390x844): median ${ms(median(times))}, ` +
-          `min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))} over ${RUNS} runs`,
+          `min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))} over ${RUNS} runs ` +
+          `(first visit, a first page from the service: ${ms(times[0]!)}; later visits show the ` +
+          `kept list while it reloads: ${times
+            .slice(1)
+            .map((t) => t.toFixed(0))
+            .join(', ')} ms)`,
       );
     }
 
@@ -401,7 +415,7 @@ async function main(): Promise<void> {
       env: { ...process.env, TMPDIR: metroTmp },
     });
     log(`web build: ${((performance.now() - buildStarted) / 1000).toFixed(1)} s`);
-    web = await serveStatic({ root: outDir, port: webPort });
+    web = await serveStatic({ root: outDir, port: webPort, apiUrl: apiBase });
     service = await startService(sqlitePath, apiPort, `http://127.0.0.1:${webPort}`);
     await serviceFigures(apiBase);
     await browserFigures(web.url);
