@@ -30,7 +30,7 @@ import BookingCard, { BOOKING_CARD_WIDTH } from './BookingCard';
 import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
-import { useOlderBookings } from './useOlderBookings';
+import { useOlderBookings } from '../common/useOlderBookings';
 import { useSpecialistSearch } from './useSpecialistSearch';
 
 /** Content is centred and kept to this width on wide screens (a desk's is wider). */

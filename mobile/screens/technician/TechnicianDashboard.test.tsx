@@ -284,3 +284,32 @@ describe('accepting a job', () => {
     expect(out.alerts().map(([title]) => title)).toEqual(['Success', 'Success']);
   });
 });
+
+describe('older ended jobs', () => {
+  it('load page by page from the dashboard cursor, after the listed ones, until there are none', async () => {
+    await showDashboard(answer({ history: [booking(40, 'completed')], history_cursor: 'c1' }));
+    net.reply(200, {
+      items: [booking(30, 'completed'), booking(40, 'completed')],
+      next_cursor: 'c2',
+    });
+    fireEvent.press(screen.getByTestId('jobs-older-button'));
+    await waitFor(() => expect(cardIds()).toEqual([40, 30]));
+    expect(sent().at(-1)).toEqual(['GET', 'bookings/history/?cursor=c1', undefined]);
+
+    net.reply(500, { error: 'Database unavailable' });
+    fireEvent.press(screen.getByTestId('jobs-older-button'));
+    await screen.findByText('Older jobs could not be loaded.');
+    expect(screen.getByTestId('jobs-older-button')).toHaveTextContent(/Try again/);
+
+    net.reply(200, { items: [booking(20, 'cancelled')], next_cursor: null });
+    fireEvent.press(screen.getByTestId('jobs-older-button'));
+    await waitFor(() => expect(cardIds()).toEqual([40, 30, 20]));
+    expect(sent().at(-1)).toEqual(['GET', 'bookings/history/?cursor=c2', undefined]);
+    expect(screen.queryByTestId('jobs-older')).toBeNull();
+  });
+
+  it('offers nothing more when the dashboard lists every ended job', async () => {
+    await showDashboard(answer({ history: [booking(1, 'completed')], history_cursor: null }));
+    expect(screen.queryByTestId('jobs-older')).toBeNull();
+  });
+});

@@ -1,10 +1,16 @@
 import type { Booking } from '@zelqor/wire';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, DANGER_RED } from '../../core/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_RED } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { errorMessage } from '../../core/apiError';
 import { api } from '../../core/api';
@@ -18,6 +24,7 @@ import { useScreenLoad } from '../../core/useScreenLoad';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
+import { useOlderBookings } from '../common/useOlderBookings';
 import VerifiedMark from '../common/VerifiedMark';
 import AvailabilityCard from './AvailabilityCard';
 import { CompletionCodeDialog, StartCodeDialog } from './CodeDialogs';
@@ -28,6 +35,7 @@ import {
   jobColumns,
   jobList,
   taskType,
+  withOlderJobs,
   type DashboardAnswer,
   type TechnicianDashboardData,
 } from './jobs';
@@ -52,6 +60,8 @@ export default function TechnicianDashboard() {
   const [selectedJob, setSelectedJob] = useState<Booking | undefined>(undefined);
   const [startCodeInput, setStartCodeInput] = useState('');
   const [endCodeInput, setEndCodeInput] = useState('');
+  const older = useOlderBookings();
+  const restartOlder = older.restart;
 
   const {
     loading: dashboardLoading,
@@ -61,6 +71,7 @@ export default function TechnicianDashboard() {
     fetch: () => api.technicianDashboard() as Promise<DashboardAnswer>,
     apply: (answer) => {
       setDashboardData(dashboardFromAnswer(answer ?? {}));
+      restartOlder(answer?.history_cursor);
       // As sent, with no default: an absent value reads as off duty.
       setAvailability(answer?.is_available);
     },
@@ -148,7 +159,38 @@ export default function TechnicianDashboard() {
   }
 
   const profile = dashboardData.user_profile;
-  const jobs = jobList(dashboardData);
+  const shownData = withOlderJobs(dashboardData, older.older);
+  const jobs = jobList(shownData);
+  const loadOlder = older.loadMore;
+  // The ended jobs older than the dashboard's: by a press, or by themselves near the list's end.
+  const olderFooter = older.hasMore ? (
+    <View style={styles.olderFooter} testID="jobs-older">
+      <Button
+        mode="outlined"
+        icon={older.failed ? 'refresh' : 'history'}
+        textColor={ACCENT_TEXT}
+        loading={older.loading}
+        disabled={older.loading}
+        onPress={() => void loadOlder()}
+        accessibilityLabel={older.failed ? 'Try again' : 'Show Older Jobs'}
+        testID="jobs-older-button"
+        style={styles.olderButton}
+      >
+        {older.failed ? 'Try again' : 'Show Older Jobs'}
+      </Button>
+      {older.failed ? (
+        <Text style={styles.olderError} accessibilityRole="alert">
+          Older jobs could not be loaded.
+        </Text>
+      ) : null}
+    </View>
+  ) : null;
+  const onScroll = ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement, contentSize } = nativeEvent;
+    if (contentOffset.y + layoutMeasurement.height >= contentSize.height - 200) {
+      if (older.hasMore && !older.failed) void loadOlder();
+    }
+  };
   const taskCard = (item: Booking) => (
     <TaskCard
       key={item.id}
@@ -159,7 +201,7 @@ export default function TechnicianDashboard() {
       accepting={confirm.isBusy(item.id)}
     />
   );
-  const columns = desk ? jobColumns(dashboardData) : undefined;
+  const columns = desk ? jobColumns(shownData) : undefined;
   const jobLabel = selectedJob
     ? `#${selectedJob.booking_code ?? ''}  ·  ${selectedJob.customer_name ?? ''}`
     : undefined;
@@ -200,7 +242,11 @@ export default function TechnicianDashboard() {
         </View>
       </View>
 
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        onScroll={onScroll}
+        scrollEventThrottle={200}
+      >
         <View style={[column, styles.body]}>
           <View style={desk ? styles.deskTop : styles.stack}>
             <View style={desk ? styles.deskTopItem : undefined}>
@@ -252,11 +298,15 @@ export default function TechnicianDashboard() {
                   ) : (
                     columns[key].map(taskCard)
                   )}
+                  {key === 'ended' ? olderFooter : null}
                 </View>
               ))}
             </View>
           ) : (
-            jobs.map(taskCard)
+            <>
+              {jobs.map(taskCard)}
+              {olderFooter}
+            </>
           )}
         </View>
       </ScrollView>
@@ -285,6 +335,9 @@ export default function TechnicianDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKDROP },
+  olderFooter: { alignItems: 'center', gap: 8, paddingVertical: 12 },
+  olderButton: { backgroundColor: '#ffffff' },
+  olderError: { color: '#ffffff', textAlign: 'center' },
   column: { width: '100%', alignSelf: 'center' },
   headerBar: {
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -60,6 +60,18 @@ export interface DashboardAnswer {
   is_verified?: boolean | null;
   user_profile?: TechnicianProfile | null;
   is_available?: boolean | null;
+  /** Where the ended jobs older than those listed begin (none: the list is whole). */
+  history_cursor?: string | null;
+}
+
+/** The dashboard's ended jobs followed by the older ones loaded since, none twice. */
+export function withOlderJobs(
+  data: TechnicianDashboardData,
+  older: Booking[],
+): TechnicianDashboardData {
+  if (older.length === 0) return data;
+  const listed = new Set(jobList(data).map((job) => job.id));
+  return { ...data, history: [...data.history, ...older.filter((job) => !listed.has(job.id))] };
 }
 
 /** Each group sorted largest id first; a missing group is an empty one. */
