@@ -139,30 +139,22 @@ function bookingArray(dialect: DialectName, side: Side, where: RawBuilder<unknow
 
 const ENDED = sql`('completed', 'cancelled')`;
 
-/** The ids of the owner's `history` most recent ended bookings, read through its status index. */
-function recentEnded(side: Side, history: unknown) {
-  const column = side === 'customer' ? sql`x.customer_id` : sql`x.technician_id`;
-  return sql`(select x.id from bookings as x where ${column} = a.id and x.status in ${ENDED} order by x.id desc limit ${history})`;
-}
-
 /**
- * Every open booking of the owner, and of the ended ones (completed, cancelled) only the
- * `history` most recent: a dashboard stays the same size however long the owner's history.
+ * Every open booking of the owner, and of the ended ones (completed, cancelled) only those from
+ * `cutoff` on, the id of the most recent ended booking that the dashboard still lists: a
+ * dashboard stays the same size however long the owner's history. A bound id rather than a
+ * subquery of the most recent ones, which the database would run again for each booking.
  */
-function bookingsJson(dialect: DialectName, side: Side, history: unknown): RawBuilder<string> {
+function bookingsJson(dialect: DialectName, side: Side, cutoff: unknown): RawBuilder<string> {
   if (side === 'customer') {
-    return bookingArray(
-      dialect,
-      side,
-      sql`(b.status not in ${ENDED} or b.id in ${recentEnded(side, history)})`,
-    );
+    return bookingArray(dialect, side, sql`(b.status not in ${ENDED} or b.id >= ${cutoff})`);
   }
   // One array per group, each read through the (technician_id, status) index.
   const group = (where: RawBuilder<unknown>) => bookingArray(dialect, side, where);
   return sql<string>`concat('"pending":', ${group(sql`b.status = 'pending'`)}, ',"confirmed":', ${group(
     sql`b.status = 'confirmed'`,
   )}, ',"in_progress":', ${group(sql`b.status = 'in_progress'`)}, ',"history":', ${group(
-    sql`b.id in ${recentEnded(side, history)}`,
+    sql`b.status in ${ENDED} and b.id >= ${cutoff}`,
   )})`;
 }
 
@@ -176,7 +168,7 @@ function dashboardQuery(
   dialect: DialectName,
   side: Side,
   userId: number,
-  history: number,
+  cutoff: number,
 ) {
   return db
     .with(
@@ -192,7 +184,7 @@ function dashboardQuery(
     )
     .selectFrom('a')
     .selectAll('a')
-    .select(bookingsJson(dialect, side, history).as('bookings_json'))
+    .select(bookingsJson(dialect, side, cutoff).as('bookings_json'))
     .select(
       (side === 'customer'
         ? sql<number>`(select sum(offer_changes) from kept_counts)`
@@ -203,19 +195,19 @@ function dashboardQuery(
 
 const dashboardOf = {
   postgres: {
-    customer: prepared((db: Executor, id: number, history: number) =>
-      dashboardQuery(db, 'postgres', 'customer', id, history),
+    customer: prepared((db: Executor, id: number, cutoff: number) =>
+      dashboardQuery(db, 'postgres', 'customer', id, cutoff),
     ),
-    technician: prepared((db: Executor, id: number, history: number) =>
-      dashboardQuery(db, 'postgres', 'technician', id, history),
+    technician: prepared((db: Executor, id: number, cutoff: number) =>
+      dashboardQuery(db, 'postgres', 'technician', id, cutoff),
     ),
   },
   sqlite: {
-    customer: prepared((db: Executor, id: number, history: number) =>
-      dashboardQuery(db, 'sqlite', 'customer', id, history),
+    customer: prepared((db: Executor, id: number, cutoff: number) =>
+      dashboardQuery(db, 'sqlite', 'customer', id, cutoff),
     ),
-    technician: prepared((db: Executor, id: number, history: number) =>
-      dashboardQuery(db, 'sqlite', 'technician', id, history),
+    technician: prepared((db: Executor, id: number, cutoff: number) =>
+      dashboardQuery(db, 'sqlite', 'technician', id, cutoff),
     ),
   },
 };
@@ -227,7 +219,8 @@ export async function findDashboardRows(
   userId: number,
   history: number,
 ): Promise<DashboardRows | undefined> {
-  const [row] = await dashboardOf[dialect][side](db, userId, history);
+  const cutoff = (await nthRecentEnded(db, side, userId, history)) ?? 0;
+  const [row] = await dashboardOf[dialect][side](db, userId, cutoff);
   if (!row) return undefined;
   const { engaged, bookings_json: bookingsJson, offer_version: offerVersion, ...account } = row;
   return {
@@ -236,6 +229,26 @@ export async function findDashboardRows(
     bookingsJson,
     offerVersion: Number(offerVersion),
   };
+}
+
+/** The id of the owner's `n`-th most recent ended booking, if there are that many. */
+async function nthRecentEnded(
+  db: Executor,
+  side: Side,
+  userId: number,
+  n: number,
+): Promise<number | undefined> {
+  if (n < 1) return Number.MAX_SAFE_INTEGER;
+  const row = await db
+    .selectFrom('bookings')
+    .select('id')
+    .where(side === 'customer' ? 'customer_id' : 'technician_id', '=', userId)
+    .where('status', 'in', ['completed', 'cancelled'])
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(n - 1)
+    .executeTakeFirst();
+  return row?.id;
 }
 
 /**
