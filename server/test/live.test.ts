@@ -2,7 +2,7 @@
 // and the limits. The service listens on a free port; the streams are real HTTP responses.
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startService, type Account, type TestService } from './harness.js';
+import { PASSWORD, startService, type Account, type TestService } from './harness.js';
 import { StreamClient } from '../src/live/stream.js';
 import { openStream, type OpenStream, type StreamEvent } from './live-client.js';
 
@@ -126,7 +126,8 @@ describe('who hears of a change', () => {
 describe('the end of a session', () => {
   const cases: {
     name: string;
-    end: (account: Account) => Promise<void>;
+    /** Ends `account`'s session; `other` is a second sign-in of the same account. */
+    end: (account: Account, other: { token: string }) => Promise<void>;
     /** Another sign-in of the same account keeps its stream. */
     otherSurvives: boolean;
   }[] = [
@@ -168,6 +169,36 @@ describe('the end of a session', () => {
       },
       otherSurvives: false,
     },
+    {
+      name: 'signing out everywhere',
+      end: async (account) => {
+        const reply = await service.request('POST', 'logout/everywhere/', { token: account.token });
+        expect(reply.status, reply.raw).toBe(204);
+      },
+      otherSurvives: false,
+    },
+    {
+      name: 'a password change from another sign-in',
+      end: async (_account, other) => {
+        const reply = await service.request('POST', 'password/', {
+          token: other.token,
+          body: { current_password: PASSWORD, new_password: 'another-pass-52' },
+        });
+        expect(reply.status, reply.raw).toBe(204);
+      },
+      otherSurvives: true,
+    },
+    {
+      name: "an administrator's one-time password",
+      end: async (account) => {
+        const reply = await service.request('POST', `admin/users/${account.id}/password/`, {
+          token: service.admin.token,
+          body: { password: 'temporary-pass-41' },
+        });
+        expect(reply.status, reply.raw).toBe(204);
+      },
+      otherSurvives: false,
+    },
   ];
 
   it.each(cases)('ends the stream with the 401 body on $name', async ({ end, otherSurvives }) => {
@@ -176,7 +207,7 @@ describe('the end of a session', () => {
     const stream = await live(account.token);
     const other = await live(second.body.token);
 
-    await end(account);
+    await end(account, second.body);
     const ended = await stream.next((e) => e.event === 'unauthorized');
     expect(ended.data).toEqual({ error: expect.any(String) });
     await stream.ended;

@@ -432,7 +432,11 @@ export async function logOut(ctx: DomainContext, header: string | undefined): Pr
 
 /** Revokes every token of the caller's account, the one of this request included. */
 export async function logOutEverywhere(ctx: DomainContext, caller: Caller): Promise<void> {
-  await tokens.deleteTokensOf(ctx.db, caller.id);
+  await ctx.db.transaction().execute(async (trx) => {
+    await tokens.deleteTokensOf(trx, caller.id);
+    // Every live stream of the account ends at once, in every process.
+    await announce(ctx, trx, sessionChange(caller.id, null));
+  });
 }
 
 /**
@@ -474,7 +478,15 @@ export async function changePassword(
   const match = header === undefined ? null : TOKEN_HEADER.exec(header);
   await ctx.db.transaction().execute(async (trx) => {
     await users.setPasswordHash(trx, caller.id, hash, false);
-    await tokens.deleteTokensOf(trx, caller.id, match?.[1] ? hashToken(match[1]) : undefined);
+    const ended = await tokens.deleteTokensOf(
+      trx,
+      caller.id,
+      match?.[1] ? hashToken(match[1]) : undefined,
+    );
+    // The other sessions' live streams end at once; this one's goes on.
+    if (ended.length > 0) {
+      await announce(ctx, trx, ...ended.map((tokenHash) => sessionChange(caller.id, tokenHash)));
+    }
   });
 }
 
@@ -505,5 +517,6 @@ export async function setOneTimePassword(
     }
     await tokens.deleteTokensOf(trx, userId);
     await devices.deleteDeviceTokensOf(trx, userId);
+    await announce(ctx, trx, sessionChange(userId, null));
   });
 }

@@ -44,10 +44,16 @@ export async function insertToken(
 }
 
 /** Revokes every token of the account, but the one hashed as `except` when given. */
-export async function deleteTokensOf(db: Executor, userId: number, except?: string): Promise<void> {
+/** Deletes the account's tokens (all but `except`) and returns the hashes of those deleted. */
+export async function deleteTokensOf(
+  db: Executor,
+  userId: number,
+  except?: string,
+): Promise<string[]> {
   let query = db.deleteFrom('auth_tokens').where('user_id', '=', userId);
   if (except !== undefined) query = query.where('token_hash', '<>', except);
-  await query.execute();
+  const rows = await query.returning('token_hash').execute();
+  return rows.map((row) => row.token_hash);
 }
 
 // Every authenticated request runs it: one query, the idle expiry included.
