@@ -5,7 +5,15 @@
 // technology, closes with Enter on its own button or with Escape, and gives the focus back.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { signUpCustomer, signUpTechnician, uniqueEmail, verifyAccount } from './support/api';
+import {
+  findAccount,
+  must,
+  signIn,
+  signUpCustomer,
+  signUpTechnician,
+  uniqueEmail,
+  verifyAccount,
+} from './support/api';
 import { checkA11y } from './support/a11y';
 import { appSessions, e2e, screenshot } from './support/browser';
 import {
@@ -334,5 +342,122 @@ describe('dialogs from the keyboard', () => {
     await dialog.waitFor({ state: 'hidden' });
     // Nothing was requested, and the focus is back on the button that opened the dialog.
     expect(await hire.evaluate((el) => el === document.activeElement)).toBe(true);
+  });
+});
+
+describe('lists, tab lists and menus from the keyboard', () => {
+  const focusedTestId = (page: Page) =>
+    page.evaluate(
+      () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+    );
+
+  it('walks the support menu with the arrow keys, Home and End', async () => {
+    const { page } = session();
+    const screen = await waitForSignIn(page);
+    await screen.getByTestId('support-contact-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('support-menu-call').waitFor({ state: 'visible' });
+    await expect.poll(() => focusedTestId(page)).toBe('support-menu-call');
+    for (const [key, expected] of [
+      ['ArrowDown', 'support-menu-whatsapp'],
+      ['ArrowDown', 'support-menu-call'],
+      ['ArrowUp', 'support-menu-whatsapp'],
+      ['Home', 'support-menu-call'],
+      ['End', 'support-menu-whatsapp'],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focusedTestId(page), key).toBe(expected);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByTestId('support-menu-call').waitFor({ state: 'hidden' });
+  });
+
+  it('moves between the console tabs with the arrow keys, Home and End, one Tab stop', async () => {
+    const { page } = session();
+    const signInScreen = await waitForSignIn(page);
+    await field(signInScreen, 'Email Address').fill(e2e().adminEmail);
+    await field(signInScreen, 'Password').fill(e2e().adminPassword);
+    await page.keyboard.press('Enter');
+    await waitForTabs(page, ['Dashboard', 'Profile']);
+    const tab = (name: string) => page.getByTestId(`console-tab-${name}`);
+    const names = ['overview', 'users', 'bookings', 'tracking'];
+    await tab('overview').focus();
+    for (const [key, expected] of [
+      ['ArrowRight', 'users'],
+      ['ArrowRight', 'bookings'],
+      ['End', 'tracking'],
+      ['ArrowRight', 'overview'],
+      ['ArrowLeft', 'tracking'],
+      ['Home', 'overview'],
+      ['ArrowLeft', 'tracking'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect.poll(() => tab(expected).getAttribute('aria-selected')).toBe('true');
+      expect(await focusedTestId(page), key).toBe(`console-tab-${expected}`);
+    }
+    expect(await Promise.all(names.map((name) => tab(name).getAttribute('tabindex')))).toEqual([
+      '-1',
+      '-1',
+      '-1',
+      '0',
+    ]);
+  });
+
+  it("scrolls the console's bookings and the technician's jobs from the keyboard", async () => {
+    const run = Date.now().toString(36);
+    const customer = {
+      email: uniqueEmail('scroll-customer'),
+      password: 'Plant-floor-42',
+      full_name: 'Mira Scroll',
+      company_name: 'Scroll Mills',
+    };
+    const technician = {
+      email: uniqueEmail('scroll-technician'),
+      password: 'Plant-floor-42',
+      full_name: `Tomas Scroll ${run}`,
+      trade: 'Spinning frames',
+      base_city: 'Surat',
+    };
+    await signUpCustomer(customer);
+    await signUpTechnician(technician);
+    for (const account of [customer, technician]) await verifyAccount(account.email);
+    const { token } = await signIn(customer.email, customer.password);
+    const techId = (await findAccount(technician.email)).id;
+    for (const n of [1, 2, 3, 4]) {
+      await must('POST', 'bookings/create/', token, {
+        tech_id: techId,
+        service_description: `Frame ${n} stops at full speed.`,
+      });
+    }
+
+    const { page } = session();
+    // Short enough that four cards run below the fold.
+    await page.setViewportSize({ width: 390, height: 480 });
+    /** Focuses the list as Tab would reach it, then scrolls it down with the keyboard. */
+    const scrollsDown = async (testId: string) => {
+      const list = page.getByTestId(testId);
+      await list.waitFor({ state: 'visible' });
+      expect(await list.getAttribute('tabindex'), testId).toBe('0');
+      expect(await list.evaluate((el) => el.scrollHeight > el.clientHeight), testId).toBe(true);
+      await list.focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    };
+
+    const signInScreen = await waitForSignIn(page);
+    await field(signInScreen, 'Email Address').fill(technician.email);
+    await field(signInScreen, 'Password').fill(technician.password);
+    await page.keyboard.press('Enter');
+    await waitForTabs(page, ['Tasks', 'Profile']);
+    await scrollsDown('technician-scroll');
+    await button(page.getByTestId('technician-dashboard'), 'Logout').click();
+
+    const again = await waitForSignIn(page);
+    await field(again, 'Email Address').fill(e2e().adminEmail);
+    await field(again, 'Password').fill(e2e().adminPassword);
+    await page.keyboard.press('Enter');
+    await waitForTabs(page, ['Dashboard', 'Profile']);
+    await page.getByTestId('console-tab-bookings').click();
+    await scrollsDown('bookings-list');
   });
 });

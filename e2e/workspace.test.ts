@@ -284,6 +284,10 @@ describe('a job from request to rating', () => {
     await screenshot(customerPage, '42-customer-rating-dialog');
     await button(dialog, 'Submit Rating').click();
     await dismissAlert(customerPage, 'Success', 'Thank you for your feedback!');
+    // The rating button has gone with the dialog: the focus lands near it, not on the page.
+    await expect
+      .poll(() => customerPage.evaluate(() => document.activeElement?.tagName ?? 'none'))
+      .not.toMatch(/^(BODY|HTML|none)$/);
     const rated = customerCard.getByTestId(`booking-rating-${bookingId}`);
     await rated.waitFor({ state: 'visible' });
     expect(await rated.innerText()).toMatch(/^⭐ 4 Press 3 stops/);

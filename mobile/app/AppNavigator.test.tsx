@@ -103,6 +103,13 @@ describe('what the navigator shows', () => {
     ]);
     // No header bar: the first tab's name shows only in the tab bar.
     expect(screen.getAllByText(tabs[0]![0]!)).toHaveLength(1);
+    // Named by the label alone, the icons hidden from assistive technology.
+    for (const [label] of tabs) {
+      const tab = screen.getByTestId(`tab-${label!.toLowerCase()}`);
+      expect(screen.getByLabelText(label!)).toBe(tab);
+      const icons = within(tab).UNSAFE_getAllByType(MaterialCommunityIcons);
+      expect(icons.map((icon) => icon.props['aria-hidden'])).toEqual([true, true]);
+    }
   });
 
   it.each([

@@ -127,9 +127,11 @@ function RoleTabBar({ role }: { role: SignedInRole }) {
           options={{
             title: label,
             tabBarLabel: label,
+            // Named by its label alone: the icon is hidden from assistive technology.
+            tabBarAccessibilityLabel: label,
             tabBarButtonTestID: `tab-${label.toLowerCase()}`,
             tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name={icon} color={color} size={size} />
+              <MaterialCommunityIcons name={icon} color={color} size={size} aria-hidden />
             ),
           }}
         />

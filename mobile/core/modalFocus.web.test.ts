@@ -115,6 +115,19 @@ describe('the focus', () => {
     expect(document.activeElement).toBe(behind());
   });
 
+  it('goes to the list around it when the element it came from has left the page meanwhile', async () => {
+    page.innerHTML =
+      '<div id="strip" tabindex="0"><div id="card"><button>Rate</button></div></div><button>Logout</button>';
+    (page.querySelector('button') as HTMLButtonElement).focus();
+    const dialog = open('alert');
+    await settle();
+    // The answer redraws the card without the button that opened the dialog.
+    page.querySelector('button')?.remove();
+    act(() => dialog.close());
+    await settle();
+    expect(document.activeElement?.id).toBe('strip');
+  });
+
   it('goes back where the first of two alerts found it when the second replaces the first at once', async () => {
     behind().focus();
     const first = open('first');

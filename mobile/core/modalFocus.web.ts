@@ -17,7 +17,8 @@ import { useLayoutEffect, useRef, type RefObject } from 'react';
 // - the focus goes back where it was once the closing commit is over (React puts it back where it
 //   was when the commit began, inside the closing dialog, after the trap would have moved it), or,
 //   for a dialog that replaces one closed in the same commit (the next alert of the queue), where
-//   the closed one would have given it back.
+//   the closed one would have given it back; when that element has left the page meanwhile, to
+//   the nearest place around it that takes the focus.
 
 const heldKeys = new Set<string>();
 if (typeof window !== 'undefined') {
@@ -30,14 +31,47 @@ interface ModalEntry {
   container: RefObject<unknown>;
   swallowed: Set<string>;
   onEscape: () => void;
-  /** Where the focus goes back to when the dialog closes. */
-  returnTo: HTMLElement | null;
+  /** Where the focus goes back to when the dialog closes: the element, then its ancestors. */
+  returnTo: HTMLElement[];
   trap?: FocusTrap;
 }
 /** Open dialogs, the topmost last. Only the topmost one handles keys and is left reachable. */
 const stack: ModalEntry[] = [];
 /** Where a dialog that has just closed gives the focus back, for one replacing it at once. */
-let pendingReturn: HTMLElement | null = null;
+let pendingReturn: HTMLElement[] | null = null;
+
+const FOCUSABLE =
+  'a[href],button:not([disabled]),input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+
+/** The element and its ancestors, nearest first: where the focus may go back to. */
+function returnPath(element: Element | null): HTMLElement[] {
+  const path: HTMLElement[] = [];
+  for (let node = element; node && node !== document.body; node = node.parentElement) {
+    if (node instanceof HTMLElement) path.push(node);
+  }
+  return path;
+}
+
+const takesFocus = (element: HTMLElement) =>
+  element.matches(FOCUSABLE) && element.getAttribute('aria-disabled') !== 'true';
+
+/**
+ * Gives the focus back along `path`: to its element, or, when that has left the page meanwhile
+ * (the button of a card that the answer redrew without it), to the nearest place still there that
+ * takes the focus (itself, or the first control inside it), so that it never falls to the page.
+ */
+function focusBack(path: HTMLElement[]): void {
+  for (const element of path) {
+    if (!element.isConnected) continue;
+    const target = takesFocus(element)
+      ? element
+      : Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).find(takesFocus);
+    if (target) {
+      target.focus();
+      return;
+    }
+  }
+}
 
 function elementOf(container: RefObject<unknown>): HTMLElement | null {
   const node = container.current;
@@ -166,9 +200,7 @@ export function useModalFocus(
     if (!active) return undefined;
     // Where the focus goes back to: where it was, or, when this dialog replaces one that closed in
     // the same commit, where that one was giving it back to.
-    const returnTo =
-      pendingReturn ??
-      (document.activeElement instanceof HTMLElement ? document.activeElement : null);
+    const returnTo = pendingReturn ?? returnPath(document.activeElement);
     pendingReturn = null;
     const entry: ModalEntry = {
       container,
@@ -189,7 +221,7 @@ export function useModalFocus(
       queueMicrotask(() => {
         if (pendingReturn !== returnTo) return;
         pendingReturn = null;
-        if (returnTo?.isConnected) returnTo.focus();
+        focusBack(returnTo);
       });
     };
   }, [active, container]);

@@ -13,6 +13,26 @@ export const ACCENT_TEXT = '#B83A00';
 export const SUCCESS_FILL = '#2e7d32';
 export const INACTIVE_TINT = 'gray';
 
+// Colours of one use each, for text and the fills behind text: each keeps the hue of the colour it
+// stands for and is the nearest shade that meets WCAG AA for text (4.5:1 at the sizes used).
+
+/** The accent as the fill of a button with a small white label (Hire Specialist, Accept Job). */
+export const ACCENT_FILL = '#d24300';
+/** A focused field's outline and floating label (the label is small accent text on white). */
+export const FIELD_FOCUS = '#d24300';
+/** Green words on white: "Completed", "Verify Account", the "ACTIVE" availability. */
+export const SUCCESS_TEXT = '#39843c';
+/** Red as the fill behind a white label: the Logout buttons. */
+export const DANGER_FILL = '#e61c0d';
+/** Red words on white: "Cancel Order". */
+export const DANGER_TEXT = '#e61c0d';
+/** The orange words of the status and busy badges on their pale orange. */
+export const BADGE_TEXT = '#b45100';
+/** The pale orange behind the badges' words. */
+export const BADGE_BACKGROUND = '#fff3e0';
+/** Grey words of low emphasis: unselected console tabs, code captions, "Cancelled", Unverify. */
+export const MUTED_TEXT = '#707070';
+
 /**
  * The label of a button drawn in the accent (white on accent, or accent on white: 3.26:1). Bold at
  * 19 px is large text for WCAG (at least 14 pt bold), for which 3:1 is enough.

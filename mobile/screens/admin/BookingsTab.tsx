@@ -163,6 +163,10 @@ function BookingsTab({
           onEndReached={paging.onEndReached}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={styles.list}
+          // Cards without controls: the list itself takes the focus, so the arrow keys scroll it.
+          focusable
+          role="region"
+          aria-label="Bookings"
           testID="bookings-list"
           {...LIST_TUNING}
         />

@@ -35,10 +35,10 @@ describe('booking card', () => {
   });
 
   it.each([
-    ['pending', 'PENDING', '#fff3e0', '#ef6c00'],
-    ['confirmed', 'CONFIRMED', '#fff3e0', '#ef6c00'],
-    ['in_progress', 'IN_PROGRESS', '#fff3e0', '#ef6c00'],
-    ['cancelled', 'CANCELLED', '#fff3e0', '#ef6c00'],
+    ['pending', 'PENDING', '#fff3e0', '#b45100'],
+    ['confirmed', 'CONFIRMED', '#fff3e0', '#b45100'],
+    ['in_progress', 'IN_PROGRESS', '#fff3e0', '#b45100'],
+    ['cancelled', 'CANCELLED', '#fff3e0', '#b45100'],
     ['completed', 'COMPLETED', '#e8f5e9', '#2e7d32'],
   ] as const)('a "%s" booking has the chip %s', (status, text, background, colour) => {
     inPaper(<BookingCard booking={booking(1, { status })} />);
@@ -90,7 +90,7 @@ describe('technician card', () => {
       { is_engaged: true, is_available: true },
       'ENGAGED',
       '#fff3e0',
-      '#ef6c00',
+      '#b45100',
     ],
     ['available only', { is_available: true }, 'AVAILABLE', '#e8f5e9', '#2e7d32'],
     ['neither', {}, 'NOT AVAILABLE', '#ffebee', '#c62828'],

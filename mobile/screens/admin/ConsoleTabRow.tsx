@@ -1,10 +1,15 @@
-import { memo } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { memo, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
-import { ACCENT_TEXT } from '../../core/theme';
+import { rovingItemProps } from '../../core/rovingFocus';
+import { ACCENT_TEXT, MUTED_TEXT } from '../../core/theme';
 import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
 
-/** The console's tab row: one button per tab, scrolling sideways, the selected one highlighted. */
+/**
+ * The console's tab row: one button per tab, scrolling sideways, the selected one highlighted. In
+ * a browser it is a tab list for the keyboard: Tab reaches the selected tab, the arrow keys, Home
+ * and End select another and move the focus to it.
+ */
 function ConsoleTabRow({
   selected,
   onSelect,
@@ -12,6 +17,12 @@ function ConsoleTabRow({
   selected: ConsoleTab;
   onSelect: (tab: ConsoleTab) => void;
 }) {
+  const tabs = useRef<Partial<Record<ConsoleTab, View | null>>>({});
+  const moveTo = (index: number) => {
+    const tab = CONSOLE_TABS[index]!;
+    onSelect(tab);
+    (tabs.current[tab] as unknown as { focus?: () => void } | null | undefined)?.focus?.();
+  };
   return (
     <ScrollView
       horizontal
@@ -20,11 +31,15 @@ function ConsoleTabRow({
       contentContainerStyle={styles.row}
       role="tablist"
     >
-      {CONSOLE_TABS.map((tab) => {
+      {CONSOLE_TABS.map((tab, index) => {
         const isSelected = tab === selected;
         return (
           <Pressable
             key={tab}
+            ref={(view) => {
+              tabs.current[tab] = view;
+            }}
+            {...rovingItemProps(index, CONSOLE_TABS.length, isSelected, moveTo)}
             onPress={() => onSelect(tab)}
             role="tab"
             aria-selected={isSelected}
@@ -54,6 +69,6 @@ const styles = StyleSheet.create({
   tab: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 20 },
   pressedTab: { backgroundColor: '#eeeeee' },
   selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
-  label: { color: '#757575', fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
+  label: { color: MUTED_TEXT, fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
   selectedLabel: { color: ACCENT_TEXT },
 });

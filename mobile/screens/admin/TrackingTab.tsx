@@ -93,6 +93,10 @@ function TrackingTab({ entries, paging }: { entries: TrackingEntry[]; paging: Li
       ListFooterComponent={footer}
       onEndReached={paging.onEndReached}
       contentContainerStyle={styles.list}
+      // Cards without controls: the list itself takes the focus, so the arrow keys scroll it.
+      focusable
+      role="region"
+      aria-label="Tracking"
       testID="tracking-list"
       {...LIST_TUNING}
     />

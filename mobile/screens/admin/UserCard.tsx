@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
+import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/theme';
 import { formatStatus } from '../../core/format';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
@@ -58,7 +58,7 @@ function UserCard({ user, onToggleVerify, onEdit, onDelete, verifying, deleting 
           <Button
             mode="outlined"
             style={[styles.verify, { borderColor: verified ? '#9e9e9e' : SUCCESS_GREEN }]}
-            textColor={verified ? '#757575' : SUCCESS_GREEN}
+            textColor={verified ? MUTED_TEXT : SUCCESS_TEXT}
             loading={verifying}
             onPress={() => onToggleVerify(user.id)}
             testID={`verify-button-${user.id}`}

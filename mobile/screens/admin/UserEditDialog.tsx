@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_TEXT } from '../../core/theme';
+import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/theme';
 import DialogShell, { DialogScrollArea } from '../../core/DialogShell';
 import { PASSWORD_LENGTH } from '../account/PasswordChangeForm';
 import { EDIT_ROLES, type UserEditForm } from './adminTypes';
@@ -91,7 +91,7 @@ function UserEditDialog({
               multiline={multiline}
               numberOfLines={multiline ? 3 : undefined}
               style={multiline ? styles.multiline : undefined}
-              activeOutlineColor={ACCENT}
+              activeOutlineColor={FIELD_FOCUS}
               testID={testID}
             />
           ))}

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { formatStatus } from '../../core/format';
-import { DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
+import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import type { ManagedUser } from './adminTypes';
@@ -109,7 +109,7 @@ function UsersTable({
               mode="outlined"
               compact
               style={[styles.verify, { borderColor: verified ? '#9e9e9e' : SUCCESS_GREEN }]}
-              textColor={verified ? '#757575' : SUCCESS_GREEN}
+              textColor={verified ? MUTED_TEXT : SUCCESS_TEXT}
               loading={verifyingIds.includes(user.id)}
               onPress={() => onToggleVerify(user.id)}
               testID={`verify-button-${user.id}`}

@@ -1,5 +1,6 @@
 import type { AdminStats, Booking, ManagedUser, TrackingEntry } from '@zelqor/wire';
 import type { UserEditInput as UserEditForm } from '../../core/api';
+import { BADGE_BACKGROUND, BADGE_TEXT } from '../../core/theme';
 
 import type { ListFooterState } from '../../core/usePagedList';
 
@@ -37,7 +38,7 @@ export const EMPTY_EDIT_FORM: UserEditForm = {
 /** Light tints and text colours of the status chips. */
 export const CHIP_COLOURS = {
   green: { background: '#e8f5e9', text: '#2e7d32' },
-  orange: { background: '#fff3e0', text: '#ef6c00' },
+  orange: { background: BADGE_BACKGROUND, text: BADGE_TEXT },
   red: { background: '#ffebee', text: '#c62828' },
 } as const;
 

@@ -7,7 +7,8 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { FIELD_FOCUS } from '../../core/theme';
+import { decorativeIcon } from '../common/decorativeIcon';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
@@ -36,23 +37,6 @@ function keyboardKey({ returnKeyType, onSubmitEditing, inputRef }: KeyboardKeyPr
     // password to retry after a refusal) instead of falling back to the page.
     ...(Platform.OS === 'web' ? { blurOnSubmit: false } : {}),
   };
-}
-
-/**
- * A leading icon that only decorates: no tap target, no Tab stop, nothing for assistive technology
- * (the field's label already names it).
- */
-export function decorativeIcon(icon: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      focusable={false}
-      tabIndex={-1}
-      accessible={false}
-      aria-hidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
 }
 
 export interface AuthTextFieldProps
@@ -97,7 +81,7 @@ export function AuthTextField({
       label={label}
       accessibilityLabel={label}
       left={decorativeIcon(icon)}
-      activeOutlineColor={ACCENT}
+      activeOutlineColor={FIELD_FOCUS}
       style={[styles.field, smallLabel && styles.smallLabel, style]}
       contentStyle={smallLabel ? styles.typed : undefined}
       {...keyboardKey({ returnKeyType, onSubmitEditing, inputRef })}

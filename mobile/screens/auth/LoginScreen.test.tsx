@@ -115,7 +115,7 @@ describe('LoginScreen', () => {
       autoCapitalize: 'none',
       secureTextEntry: false,
       mode: 'outlined',
-      activeOutlineColor: '#FF5100',
+      activeOutlineColor: '#d24300',
     });
     expect(fieldLook('login-password')).toMatchObject({
       label: 'Password',
@@ -123,7 +123,7 @@ describe('LoginScreen', () => {
       rightIcon: 'eye',
       secureTextEntry: true,
       mode: 'outlined',
-      activeOutlineColor: '#FF5100',
+      activeOutlineColor: '#d24300',
     });
     expectEyeToggle('login-password', 'login-password-toggle');
   });

@@ -75,10 +75,10 @@ describe('SignupScreen', () => {
       return [look.label, look.leftIcon, look.rightIcon, look.mode, look.activeOutlineColor];
     });
     expect(looks).toEqual([
-      ['Full Name', 'account-outline', undefined, 'outlined', '#FF5100'],
-      ['Email Address', 'email-outline', undefined, 'outlined', '#FF5100'],
-      ['Password', 'lock-outline', 'eye', 'outlined', '#FF5100'],
-      [fourth, fourthIcon, undefined, 'outlined', '#FF5100'],
+      ['Full Name', 'account-outline', undefined, 'outlined', '#d24300'],
+      ['Email Address', 'email-outline', undefined, 'outlined', '#d24300'],
+      ['Password', 'lock-outline', 'eye', 'outlined', '#d24300'],
+      [fourth, fourthIcon, undefined, 'outlined', '#d24300'],
     ]);
     expect(fieldLook('signup-email')).toMatchObject({
       keyboardType: 'email-address',

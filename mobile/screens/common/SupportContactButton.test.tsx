@@ -116,16 +116,20 @@ describe('SupportContactButton look and pulse', () => {
     }>;
     expect(group.props.role).toBe('menu');
     const children = ([] as React.ReactElement[]).concat(group.props.children);
+    // Each icon is hidden from assistive technology: the item is named by its title alone.
+    type Drawn = React.ReactElement<{ name: string; 'aria-hidden'?: boolean }>;
+    const iconOf = (child: React.ReactElement) => {
+      const draw = (child.props as { leadingIcon: (p: object) => Drawn }).leadingIcon;
+      const icon = draw({ size: 24, color: '#000000' });
+      return `${icon.props.name}${icon.props['aria-hidden'] === true ? ' (hidden)' : ''}`;
+    };
     expect(
       children.map((child) =>
         child.type === Divider
           ? 'divider'
-          : [
-              (child.props as { title: string }).title,
-              (child.props as { leadingIcon: string }).leadingIcon,
-            ],
+          : [(child.props as { title: string }).title, iconOf(child)],
       ),
-    ).toEqual([[' Voice Call', 'phone'], 'divider', [' WhatsApp', 'whatsapp']]);
+    ).toEqual([[' Voice Call', 'phone (hidden)'], 'divider', [' WhatsApp', 'whatsapp (hidden)']]);
   });
 
   it.each([

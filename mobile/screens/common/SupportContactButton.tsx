@@ -15,7 +15,15 @@ import { ACCENT } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { openLink } from '../../core/links';
 import { supportDialLink, supportDisplayNumber, supportWhatsAppLink } from '../../core/support';
+import { menuKeyProps } from '../../core/rovingFocus';
 import { useSupportMenuParts } from './supportMenu';
+
+/** A menu item's icon, hidden from assistive technology: the item is named by its title. */
+const hiddenIcon =
+  (name: 'phone' | 'whatsapp') =>
+  ({ size, color }: { size: number; color: string }) => (
+    <MaterialCommunityIcons name={name} size={size} color={color} aria-hidden />
+  );
 
 export interface SupportContactButtonProps {
   /**
@@ -136,17 +144,18 @@ export default function SupportContactButton({
     <View
       role="menu"
       aria-label="Contact support"
+      {...menuKeyProps()}
       onLayout={(e: LayoutChangeEvent) => setMenuHeight(e.nativeEvent.layout.height + MENU_PADDING)}
     >
       <Menu.Item
-        leadingIcon="phone"
+        leadingIcon={hiddenIcon('phone')}
         title=" Voice Call"
         onPress={() => void handleCall()}
         testID="support-menu-call"
       />
       <Divider />
       <Menu.Item
-        leadingIcon="whatsapp"
+        leadingIcon={hiddenIcon('whatsapp')}
         title=" WhatsApp"
         onPress={() => void handleWhatsApp()}
         testID="support-menu-whatsapp"

@@ -30,7 +30,7 @@ function renderCard(record: Booking) {
 describe('BookingCard', () => {
   it.each([
     // status, rating, badge text, background, text colour, body shown, code box, footer, footer colour
-    ['pending', null, 'PENDING', '#fff3e0', '#ef6c00', 'Job 1', null, 'Cancel Order', '#f44336'],
+    ['pending', null, 'PENDING', '#fff3e0', '#b45100', 'Job 1', null, 'Cancel Order', '#e61c0d'],
     [
       'confirmed',
       null,
@@ -40,7 +40,7 @@ describe('BookingCard', () => {
       'Job 1',
       'START CODE',
       'Cancel Order',
-      '#f44336',
+      '#e61c0d',
     ],
     [
       'in_progress',
@@ -51,9 +51,9 @@ describe('BookingCard', () => {
       'Job 1',
       'END CODE',
       'Cancel Order',
-      '#f44336',
+      '#e61c0d',
     ],
-    ['completed', 4, 'COMPLETED', '#f3e5f5', '#7b1fa2', '⭐ 4 ', null, 'Completed', '#4caf50'],
+    ['completed', 4, 'COMPLETED', '#f3e5f5', '#7b1fa2', '⭐ 4 ', null, 'Completed', '#39843c'],
     [
       'completed',
       null,
@@ -63,7 +63,7 @@ describe('BookingCard', () => {
       'Rate Service',
       null,
       'Completed',
-      '#4caf50',
+      '#39843c',
     ],
     [
       'completed',
@@ -74,10 +74,10 @@ describe('BookingCard', () => {
       'Rate Service',
       null,
       'Completed',
-      '#4caf50',
+      '#39843c',
     ],
-    ['cancelled', null, 'CANCELLED', '#f5f5f5', '#616161', 'Job 1', null, 'Cancelled', '#9e9e9e'],
-    ['on_hold', null, 'ON_HOLD', '#f5f5f5', '#616161', 'Job 1', null, 'Cancel Order', '#f44336'],
+    ['cancelled', null, 'CANCELLED', '#f5f5f5', '#616161', 'Job 1', null, 'Cancelled', '#707070'],
+    ['on_hold', null, 'ON_HOLD', '#f5f5f5', '#616161', 'Job 1', null, 'Cancel Order', '#e61c0d'],
   ] as const)(
     '%s (rating %s): badge %s, body, codes and footer',
     (status, rating, badgeText, background, textColour, body, codeLabel, footer, footerColour) => {

@@ -2,7 +2,16 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text, TouchableRipple } from 'react-native-paper';
 
-import { ACCENT, DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
+import {
+  ACCENT,
+  ACCENT_FILL,
+  BADGE_BACKGROUND,
+  BADGE_TEXT,
+  DANGER_RED,
+  DANGER_TEXT,
+  MUTED_TEXT,
+  SUCCESS_TEXT,
+} from '../../core/theme';
 import { formatDate, formatStatus, technicianLabel } from '../../core/format';
 import VerifiedMark from '../common/VerifiedMark';
 
@@ -11,7 +20,7 @@ export const BOOKING_CARD_WIDTH = 280;
 
 /** Badge colours by booking status; anything else (cancelled included) is grey. */
 const STATUS_COLOURS: Record<string, { background: string; text: string }> = {
-  pending: { background: '#fff3e0', text: '#ef6c00' },
+  pending: { background: BADGE_BACKGROUND, text: BADGE_TEXT },
   confirmed: { background: '#e3f2fd', text: '#1565c0' },
   in_progress: { background: '#e8f5e9', text: '#2e7d32' },
   completed: { background: '#f3e5f5', text: '#7b1fa2' },
@@ -97,7 +106,7 @@ export default function BookingCard({
     body = (
       <Button
         mode="contained"
-        buttonColor={ACCENT}
+        buttonColor={ACCENT_FILL}
         textColor="#ffffff"
         compact
         onPress={() => onRate(booking)}
@@ -129,9 +138,9 @@ export default function BookingCard({
 
   let footerEnd;
   if (status === 'completed') {
-    footerEnd = <Text style={[styles.footerText, { color: SUCCESS_GREEN }]}>Completed</Text>;
+    footerEnd = <Text style={[styles.footerText, { color: SUCCESS_TEXT }]}>Completed</Text>;
   } else if (status === 'cancelled') {
-    footerEnd = <Text style={[styles.footerText, { color: '#9e9e9e' }]}>Cancelled</Text>;
+    footerEnd = <Text style={[styles.footerText, { color: MUTED_TEXT }]}>Cancelled</Text>;
   } else {
     footerEnd = (
       <TouchableRipple
@@ -148,7 +157,7 @@ export default function BookingCard({
           <Text
             style={[
               styles.footerText,
-              { color: DANGER_RED },
+              { color: DANGER_TEXT },
               cancelDisabled && !cancelling && styles.dim,
             ]}
           >
@@ -200,13 +209,13 @@ const styles = StyleSheet.create({
   technician: { flexShrink: 1, color: '#616161', fontSize: 13 },
   technicianName: { color: '#212121', fontWeight: '600' },
   engaged: {
-    backgroundColor: '#fff3e0',
+    backgroundColor: BADGE_BACKGROUND,
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
     marginLeft: 4,
   },
-  engagedText: { color: '#ef6c00', fontSize: 10, fontWeight: '700' },
+  engagedText: { color: BADGE_TEXT, fontSize: 10, fontWeight: '700' },
   body: { gap: 8, minHeight: 40 },
   description: { color: '#212121', fontSize: 14 },
   descriptionMuted: { color: '#424242', fontSize: 14 },
@@ -220,7 +229,7 @@ const styles = StyleSheet.create({
     borderColor: ACCENT,
     backgroundColor: '#fff8f4',
   },
-  codeLabel: { fontSize: 10, fontWeight: '700', color: '#757575', letterSpacing: 1 },
+  codeLabel: { fontSize: 10, fontWeight: '700', color: MUTED_TEXT, letterSpacing: 1 },
   code: { fontSize: 22, fontWeight: '700', letterSpacing: 4, color: '#212121' },
   footer: {
     // Cards of a strip share one height: the footer sits at the bottom of each.

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { ACCENT_FILL } from '../../core/theme';
 
 /** The accent button that sends a dialog's request: busy while it runs, and then takes no press. */
 export default function BusyAccentButton({
@@ -21,7 +21,7 @@ export default function BusyAccentButton({
   return (
     <Button
       mode="contained"
-      buttonColor={ACCENT}
+      buttonColor={ACCENT_FILL}
       textColor="#ffffff"
       onPress={onPress}
       loading={busy}
@@ -38,5 +38,5 @@ export default function BusyAccentButton({
 
 const styles = StyleSheet.create({
   // A disabled contained button loses its colour; keep the accent while it only shows busy.
-  busy: { backgroundColor: ACCENT, opacity: 0.8 },
+  busy: { backgroundColor: ACCENT_FILL, opacity: 0.8 },
 });

@@ -11,7 +11,7 @@ import {
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, DANGER_RED } from '../../core/theme';
+import { ACCENT_TEXT, DANGER_FILL, FIELD_FOCUS } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
@@ -22,6 +22,7 @@ import { useAction } from '../../core/useAction';
 import { useLiveReload } from '../../core/useLiveReload';
 import { useScreenLoad } from '../../core/useScreenLoad';
 import { useSidewaysStrip } from '../../core/sideways';
+import { decorativeIcon } from '../common/decorativeIcon';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
@@ -285,7 +286,7 @@ export default function CustomerDashboard() {
           </View>
           <Button
             mode="contained"
-            buttonColor={DANGER_RED}
+            buttonColor={DANGER_FILL}
             textColor="#ffffff"
             compact
             onPress={() => void logout()}
@@ -311,7 +312,7 @@ export default function CustomerDashboard() {
             role="searchbox"
             value={searchQuery}
             onChangeText={setSearchQuery}
-            left={<TextInput.Icon icon="magnify" />}
+            left={decorativeIcon('magnify')}
             right={
               searchQuery !== '' ? (
                 <TextInput.Icon
@@ -322,7 +323,7 @@ export default function CustomerDashboard() {
                 />
               ) : undefined
             }
-            activeOutlineColor={ACCENT}
+            activeOutlineColor={FIELD_FOCUS}
             outlineStyle={styles.searchOutline}
             style={styles.search}
             accessibilityLabel="Search for specialists"
@@ -447,7 +448,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   customerName: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: '#212121' },
-  tagline: { color: ACCENT, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  tagline: { color: ACCENT_TEXT, fontSize: 12, fontWeight: '600', marginTop: 2 },
   logout: { borderRadius: 8 },
   scroll: { flex: 1 },
   scrollContent: { paddingTop: 16, paddingBottom: 32 },

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { FIELD_FOCUS } from '../../core/theme';
 import DialogShell, { DialogContent } from '../../core/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
@@ -61,7 +61,7 @@ export default function HireDialog({
           onChangeText={onChangeDescription}
           multiline
           numberOfLines={4}
-          activeOutlineColor={ACCENT}
+          activeOutlineColor={FIELD_FOCUS}
           style={styles.field}
           testID="hire-description"
         />

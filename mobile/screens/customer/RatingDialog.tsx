@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL } from '../../core/theme';
+import { ACCENT_LABEL, FIELD_FOCUS } from '../../core/theme';
 import DialogShell, { DialogContent } from '../../core/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
@@ -102,7 +102,7 @@ export default function RatingDialog({
           onChangeText={onChangeReview}
           multiline
           numberOfLines={3}
-          activeOutlineColor={ACCENT}
+          activeOutlineColor={FIELD_FOCUS}
           style={styles.field}
           testID="rating-feedback"
         />

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { ACCENT_FILL } from '../../core/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import { EngagedBadge } from './BookingCard';
@@ -105,7 +105,7 @@ export default function TechnicianCard({ technician, onHire }: TechnicianCardPro
       </View>
       <Button
         mode="contained"
-        buttonColor={ACCENT}
+        buttonColor={ACCENT_FILL}
         textColor="#ffffff"
         onPress={() => onHire(technician)}
         style={styles.hire}

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_RED } from '../../core/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_FILL, DANGER_RED, FIELD_FOCUS } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
@@ -15,6 +15,7 @@ import { logError } from '../../core/log';
 import { pickSquarePhoto } from '../../core/photoPicker';
 import { useAction } from '../../core/useAction';
 import { useScreenLoad } from '../../core/useScreenLoad';
+import { decorativeIcon } from '../common/decorativeIcon';
 import PersonAvatar from '../common/PersonAvatar';
 import { LoadingView } from '../common/ScreenStates';
 import VerifiedMark from '../common/VerifiedMark';
@@ -51,8 +52,8 @@ function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps)
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      left={<TextInput.Icon icon={icon} />}
-      activeOutlineColor={ACCENT}
+      left={decorativeIcon(icon)}
+      activeOutlineColor={FIELD_FOCUS}
       editable={editable}
       multiline={multiline}
       numberOfLines={multiline ? 2 : undefined}
@@ -389,9 +390,11 @@ export default function ProfileScreen() {
           <Button
             mode="contained"
             icon="logout"
-            buttonColor={DANGER_RED}
+            buttonColor={DANGER_FILL}
             textColor="#ffffff"
             onPress={() => void logout()}
+            // Named by its words alone: the icon's glyph is not read out.
+            accessibilityLabel="Logout Account"
             style={[styles.logout, desk && styles.deskLogout]}
             contentStyle={styles.logoutContent}
             testID="profile-logout"

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Surface, Switch, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN } from '../../core/theme';
+import { DANGER_RED, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/theme';
 
 export interface AvailabilityCardProps {
   /** As the service last reported it; absent reads as off duty. */
@@ -18,6 +18,8 @@ export default function AvailabilityCard({
 }: AvailabilityCardProps) {
   const available = availability === true;
   const colour = available ? SUCCESS_GREEN : DANGER_RED;
+  // The title is text: large and bold, for which the red passes as it is and green needs its shade.
+  const titleColour = available ? SUCCESS_TEXT : DANGER_RED;
   return (
     <Surface
       style={[styles.card, { borderLeftColor: colour }]}
@@ -25,7 +27,7 @@ export default function AvailabilityCard({
       testID="availability-card"
     >
       <View style={styles.texts}>
-        <Text style={[styles.title, { color: colour }]} testID="availability-title">
+        <Text style={[styles.title, { color: titleColour }]} testID="availability-title">
           {available ? 'ACTIVE' : 'OFF DUTY'}
         </Text>
         <Text style={styles.caption}>

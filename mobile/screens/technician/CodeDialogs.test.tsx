@@ -77,6 +77,17 @@ describe.each(both)('the %s dialog', (_name, d) => {
     });
   });
 
+  it.each([
+    ['letters between the digits', '12a456', '12456'],
+    ['a pasted code with blanks and a dash', ' 123-456 ', '123456'],
+    ['nothing but letters', 'abc', ''],
+  ])('takes digits only from %s', async (_label, typed, kept) => {
+    await showDashboard(jobs());
+    open(d, d.first);
+    type(d, typed);
+    expect(field(d).props.value).toBe(kept);
+  });
+
   it('sends the code as typed text, so six zeros stay six characters', async () => {
     await showDashboard(jobs());
     open(d, d.first);

@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL, SUCCESS_FILL } from '../../core/theme';
+import { ACCENT, ACCENT_LABEL, FIELD_FOCUS, SUCCESS_FILL } from '../../core/theme';
 import DialogShell, { DialogContent } from '../../core/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */
@@ -97,12 +97,13 @@ function CodeDialog({
           label={look.label}
           accessibilityLabel={look.label}
           value={code}
-          onChangeText={onChangeCode}
+          // Digits only: a browser's keyboard (or a paste) may offer any character.
+          onChangeText={(text) => onChangeCode(text.replace(/\D/g, ''))}
           keyboardType="number-pad"
           inputMode="numeric"
           maxLength={CODE_LENGTH}
           autoComplete="off"
-          activeOutlineColor={ACCENT}
+          activeOutlineColor={FIELD_FOCUS}
           onSubmitEditing={onSubmit}
           style={styles.field}
           contentStyle={styles.fieldText}

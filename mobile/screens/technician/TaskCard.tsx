@@ -3,7 +3,7 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT, SUCCESS_GREEN } from '../../core/theme';
+import { ACCENT_FILL, SUCCESS_FILL } from '../../core/theme';
 import { formatStatus } from '../../core/format';
 import ReviewText from '../common/ReviewText';
 import JobContact from './JobContact';
@@ -62,7 +62,7 @@ export default function TaskCard({
       {type === 'pending' ? (
         <Button
           mode="contained"
-          buttonColor={ACCENT}
+          buttonColor={ACCENT_FILL}
           textColor="#ffffff"
           style={styles.action}
           loading={accepting}
@@ -76,7 +76,7 @@ export default function TaskCard({
       {type === 'active' ? (
         <Button
           mode="contained"
-          buttonColor={item.status === 'in_progress' ? SUCCESS_GREEN : ACCENT}
+          buttonColor={item.status === 'in_progress' ? SUCCESS_FILL : ACCENT_FILL}
           textColor="#ffffff"
           style={styles.action}
           onPress={() => onWork(item)}

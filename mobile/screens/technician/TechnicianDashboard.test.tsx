@@ -19,9 +19,11 @@ jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogo
 
 const out = installNet();
 
-const ACCENT = '#FF5100';
 const GREEN = '#4caf50';
 const RED = '#f44336';
+// The buttons' fills behind their small white labels: the accent's and the green's darker shades.
+const ACCENT_FILL = '#d24300';
+const SUCCESS_FILL = '#2e7d32';
 
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
@@ -83,12 +85,12 @@ describe('header and job list', () => {
 
   it.each([
     // status, badge, what the card offers
-    ['pending', '#ff9800', 'accept-job', 'Accept Job', ACCENT],
-    ['confirmed', '#2196f3', 'start-service', 'Start Service', ACCENT],
-    ['in_progress', '#4caf50', 'end-service', 'End Service', GREEN],
+    ['pending', '#ff9800', 'accept-job', 'Accept Job', ACCENT_FILL],
+    ['confirmed', '#2196f3', 'start-service', 'Start Service', ACCENT_FILL],
+    ['in_progress', '#4caf50', 'end-service', 'End Service', SUCCESS_FILL],
     ['completed', '#8bc34a', 'booking-footer', 'COMPLETED', undefined],
     ['cancelled', '#9e9e9e', 'booking-footer', 'CANCELLED', undefined],
-    ['on_hold', '#9e9e9e', 'end-service', 'End Service', ACCENT],
+    ['on_hold', '#9e9e9e', 'end-service', 'End Service', ACCENT_FILL],
   ])(
     'a "%s" booking gets badge %s and %s, whatever group it came in',
     async (status, badge, control, text, buttonColour) => {

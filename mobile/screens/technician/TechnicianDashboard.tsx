@@ -10,7 +10,7 @@ import {
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_RED } from '../../core/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_FILL } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { errorMessage } from '../../core/apiError';
 import { api } from '../../core/api';
@@ -231,7 +231,7 @@ export default function TechnicianDashboard() {
           </View>
           <Button
             mode="contained"
-            buttonColor={DANGER_RED}
+            buttonColor={DANGER_FILL}
             textColor="#ffffff"
             onPress={() => void logout()}
             style={styles.logout}
@@ -246,6 +246,12 @@ export default function TechnicianDashboard() {
         contentContainerStyle={styles.scroll}
         onScroll={onScroll}
         scrollEventThrottle={200}
+        // The ended jobs below the last button are reached too: the list takes the focus and
+        // scrolls with the arrow keys.
+        focusable
+        role="region"
+        aria-label="Jobs"
+        testID="technician-scroll"
       >
         <View style={[column, styles.body]}>
           <View style={desk ? styles.deskTop : styles.stack}>
