@@ -1,6 +1,6 @@
 import { Avatar } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { AVATAR_FILL } from '../../core/theme';
 import { photoUri } from '../../core/format';
 
 /**
@@ -51,7 +51,7 @@ export default function PersonAvatar({
         size={size}
         icon="account"
         color="#ffffff"
-        style={{ backgroundColor: ACCENT }}
+        style={{ backgroundColor: AVATAR_FILL }}
         testID={testID}
       />
     );
@@ -61,7 +61,7 @@ export default function PersonAvatar({
       size={size}
       label={avatarLetters(fullName, fallbackLabel)}
       color="#ffffff"
-      style={{ backgroundColor: ACCENT }}
+      style={{ backgroundColor: AVATAR_FILL }}
       testID={testID}
     />
   );

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_FILL, DANGER_RED, FIELD_FOCUS } from '../../core/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_BADGE_TEXT, DANGER_FILL, FIELD_FOCUS } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
@@ -467,7 +467,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
   },
   roleBadge: { backgroundColor: '#ffe4d6', color: ACCENT_TEXT },
-  engagedBadge: { backgroundColor: '#fdecea', color: DANGER_RED },
+  engagedBadge: { backgroundColor: '#fdecea', color: DANGER_BADGE_TEXT },
   ratingBadge: { backgroundColor: '#fff8e1', color: '#8d6e00' },
   card: { marginTop: 16, backgroundColor: '#ffffff' },
   cardTitleRow: {

@@ -22,8 +22,8 @@ const out = installNet();
 const GREEN = '#4caf50';
 const RED = '#f44336';
 // The buttons' fills behind their small white labels: the accent's and the green's darker shades.
-const ACCENT_FILL = '#d24300';
-const SUCCESS_FILL = '#2e7d32';
+const ACCENT_FILL = '#be3c00';
+const SUCCESS_FILL = '#327234';
 
 const colourOf = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
