@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { serverErrorText } from '../../core/apiError';
-import { ACCENT, ACCENT_TEXT } from '../../core/theme';
+import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/theme';
 
 /**
  * The lengths the service takes for a password (its LIMITS; the app takes types only from the
@@ -83,7 +83,7 @@ export default function PasswordChangeForm({
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoComplete="current-password"
-        activeOutlineColor={ACCENT}
+        activeOutlineColor={FIELD_FOCUS}
         right={eye}
         testID={`${testID}-current`}
       />
@@ -96,7 +96,7 @@ export default function PasswordChangeForm({
         secureTextEntry={!shown}
         autoCapitalize="none"
         autoComplete="new-password"
-        activeOutlineColor={ACCENT}
+        activeOutlineColor={FIELD_FOCUS}
         onSubmitEditing={() => void submit()}
         testID={`${testID}-new`}
       />

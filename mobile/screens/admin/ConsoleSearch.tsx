@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
+import { FIELD_FOCUS } from '../../core/theme';
 
 /** The search field above a console list; the service filters as the user types. */
 function ConsoleSearch({
@@ -40,7 +40,7 @@ function ConsoleSearch({
           />
         ) : undefined
       }
-      activeOutlineColor={ACCENT}
+      activeOutlineColor={FIELD_FOCUS}
       outlineStyle={styles.outline}
       style={styles.field}
       accessibilityLabel={label}

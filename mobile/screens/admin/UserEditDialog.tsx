@@ -130,7 +130,7 @@ function UserEditDialog({
                 onChangeText={setOneTime}
                 autoCapitalize="none"
                 autoComplete="off"
-                activeOutlineColor={ACCENT}
+                activeOutlineColor={FIELD_FOCUS}
                 testID="edit-one-time-password"
               />
               <Text variant="bodySmall" style={styles.oneTimeHint}>

@@ -11,7 +11,7 @@ import {
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT_TEXT, DANGER_FILL, FIELD_FOCUS } from '../../core/theme';
+import { ACCENT_TEXT, DANGER_FILL, DANGER_TEXT, FIELD_FOCUS } from '../../core/theme';
 import { showAlert } from '../../core/alert';
 import { api } from '../../core/api';
 import { useAuth } from '../../core/AuthProvider';
@@ -210,7 +210,7 @@ export default function CustomerDashboard() {
         <Button
           mode="outlined"
           icon={older.failed ? 'refresh' : 'history'}
-          textColor={ACCENT}
+          textColor={ACCENT_TEXT}
           loading={older.loading}
           disabled={older.loading}
           onPress={() => void loadOlder()}
@@ -467,7 +467,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 24, marginBottom: 12 },
   strip: { flexGrow: 0 },
   olderFooter: { justifyContent: 'center', alignItems: 'center', gap: 8, padding: 12 },
-  olderError: { color: DANGER_RED, textAlign: 'center' },
+  olderError: { color: DANGER_TEXT, textAlign: 'center' },
   stripContent: { paddingVertical: 4, gap: 12 },
   techList: { gap: 12 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
