@@ -33,6 +33,8 @@ export const SUCCESS_TEXT = '#39843c';
 export const DANGER_FILL = '#da1a0c';
 /** Red words on white: "Cancel Order". */
 export const DANGER_TEXT = '#e61c0d';
+/** The red words of an outlined button, also on the grey of its hovered or pressed state. */
+export const DANGER_BUTTON_TEXT = '#c8180b';
 /** The red words of the profile's ENGAGED badge on its pale red. */
 export const DANGER_BADGE_TEXT = '#d5190c';
 /** The orange words of the status and busy badges on their pale orange. */

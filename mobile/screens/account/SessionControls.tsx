@@ -7,7 +7,7 @@ import { useAuth } from '../../core/AuthProvider';
 import DialogShell, { DialogContent } from '../../core/DialogShell';
 import { showFailure } from '../../core/failure';
 import { logError } from '../../core/log';
-import { ACCENT_TEXT, DANGER_RED } from '../../core/theme';
+import { ACCENT_TEXT, DANGER_BUTTON_TEXT } from '../../core/theme';
 import PasswordChangeForm from './PasswordChangeForm';
 
 /** "Change Password" (in a dialog) and "Sign out everywhere", for the own profile. */
@@ -45,6 +45,8 @@ export default function SessionControls() {
         textColor={ACCENT_TEXT}
         style={styles.button}
         onPress={() => setChanging(true)}
+        // Named by its words alone: the icon's glyph is not read out.
+        accessibilityLabel="Change Password"
         testID="profile-change-password"
       >
         Change Password
@@ -52,10 +54,11 @@ export default function SessionControls() {
       <Button
         mode="outlined"
         icon="logout-variant"
-        textColor={DANGER_RED}
+        textColor={DANGER_BUTTON_TEXT}
         style={styles.button}
         loading={signingOut}
         onPress={signOutEverywhere}
+        accessibilityLabel="Sign out everywhere"
         testID="profile-logout-everywhere"
       >
         Sign out everywhere

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { FIELD_FOCUS } from '../../core/theme';
+import { decorativeIcon } from '../common/decorativeIcon';
 
 /** The search field above a console list; the service filters as the user types. */
 function ConsoleSearch({
@@ -29,7 +30,7 @@ function ConsoleSearch({
       onChangeText={onChange}
       autoCapitalize="none"
       autoCorrect={false}
-      left={<TextInput.Icon icon="magnify" />}
+      left={decorativeIcon('magnify')}
       right={
         value !== '' ? (
           <TextInput.Icon
