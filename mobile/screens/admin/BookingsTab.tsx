@@ -6,7 +6,6 @@ import { Card, Text } from 'react-native-paper';
 import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
 import { useDesk } from '../../core/desk';
 import ReviewText from '../common/ReviewText';
-import { EmptyPanel, ListFooter } from '../common/ScreenStates';
 import VerifiedMark from '../common/VerifiedMark';
 import {
   LIST_TUNING,
@@ -17,6 +16,7 @@ import {
 } from './adminTypes';
 import BookingsTable from './BookingsTable';
 import ConsoleSearch from './ConsoleSearch';
+import { listEnds } from './listEnds';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -121,18 +121,10 @@ function BookingsTab({
     ({ item }) => <BookingCard booking={item} />,
     [],
   );
-  const noMatch = bookings.length === 0 && search.text.trim() !== '' && paging.footer === 'end';
-  const empty = noMatch ? (
-    <EmptyPanel text="No booking matches the search" style={styles.empty} />
-  ) : null;
-  const footer = (
-    <ListFooter
-      state={paging.footer}
-      onRetry={paging.onRetry}
-      empty={bookings.length === 0}
-      testID="bookings-footer"
-    />
-  );
+  const { empty, footer } = listEnds(bookings.length, search, paging, {
+    noMatch: 'No booking matches the search',
+    testID: 'bookings-footer',
+  });
   return (
     <View style={styles.tab}>
       <ConsoleSearch
@@ -180,7 +172,6 @@ export default memo(BookingsTab);
 const styles = StyleSheet.create({
   tab: { flex: 1 },
   list: { paddingTop: 4, paddingBottom: 8 },
-  empty: { marginHorizontal: 12 },
   card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
   content: { gap: 6 },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },

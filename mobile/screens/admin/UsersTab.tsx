@@ -4,7 +4,6 @@ import { Chip } from 'react-native-paper';
 
 import { useDesk } from '../../core/desk';
 import { ACCENT_TEXT } from '../../core/theme';
-import { EmptyPanel, ListFooter } from '../common/ScreenStates';
 import {
   LIST_TUNING,
   ROLE_FILTERS,
@@ -14,6 +13,7 @@ import {
   type RoleFilter,
 } from './adminTypes';
 import ConsoleSearch from './ConsoleSearch';
+import { listEnds } from './listEnds';
 import UserCard from './UserCard';
 import UsersTable from './UsersTable';
 
@@ -101,18 +101,10 @@ function UsersTab({
   );
 
   const chips = <FilterChips selected={roleFilter} onFilter={onFilter} />;
-  const noMatch = shown.length === 0 && search.text.trim() !== '' && paging.footer === 'end';
-  const empty = noMatch ? (
-    <EmptyPanel text="No account matches the search" style={styles.empty} />
-  ) : null;
-  const footer = (
-    <ListFooter
-      state={paging.footer}
-      onRetry={paging.onRetry}
-      empty={shown.length === 0}
-      testID="users-footer"
-    />
-  );
+  const { empty, footer } = listEnds(shown.length, search, paging, {
+    noMatch: 'No account matches the search',
+    testID: 'users-footer',
+  });
   return (
     <View style={styles.tab}>
       <ConsoleSearch
@@ -163,7 +155,6 @@ export default memo(UsersTab);
 const styles = StyleSheet.create({
   tab: { flex: 1 },
   list: { paddingBottom: 8 },
-  empty: { marginHorizontal: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
   chip: { backgroundColor: '#eeeeee' },
   chipText: { color: '#616161' },

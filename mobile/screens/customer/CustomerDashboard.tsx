@@ -32,7 +32,7 @@ import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
 import TechnicianCard, { filterTechnicians } from './TechnicianCard';
 import { useOlderBookings } from '../common/useOlderBookings';
-import { useSpecialistSearch } from './useSpecialistSearch';
+import { useTechnicianSearch } from './useTechnicianSearch';
 
 /** Content is centred and kept to this width on wide screens (a desk's is wider). */
 const CONTENT_MAX_WIDTH = 760;
@@ -183,7 +183,7 @@ export default function CustomerDashboard() {
   // The dashboard carries the first specialists on offer; a text none of them matches goes to the
   // service, which searches all of them.
   const trimmedQuery = searchQuery.trim();
-  const found = useSpecialistSearch(
+  const found = useTechnicianSearch(
     trimmedQuery,
     availableTechnicians.length > 0 && shownTechnicians.length === 0,
   );

@@ -21,7 +21,7 @@ interface Found {
  * trade contains it: the first page, and the next ones on `more()`. Answers for an older text are
  * dropped.
  */
-export function useSpecialistSearch(text: string, wanted: boolean) {
+export function useTechnicianSearch(text: string, wanted: boolean) {
   const [found, setFound] = useState<Found | undefined>(undefined);
   const current = useRef('');
   current.current = wanted ? text : '';
