@@ -488,10 +488,3 @@ export async function deleteAccountRow(db: Executor, userId: number): Promise<vo
   await db.deleteFrom('profiles').where('user_id', '=', userId).execute();
   await db.deleteFrom('users').where('id', '=', userId).execute();
 }
-
-export interface AccountCounts {
-  total_users: number;
-  total_technicians: number;
-  unverified_users: number;
-  new_users_24h: number;
-}
