@@ -1,12 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const { buildVariant, readSettings, settingsWarnings } =
-  require('./core/configRules.js') as typeof import('./core/configRules');
+  require('./core/config/configRules.js') as typeof import('./core/config/configRules');
 
 // The three settings are fixed when the app is built. A value of the wrong form stops the build here
 // with a message naming the variable; the values themselves reach the bundle through Metro's
-// inlining of EXPO_PUBLIC_* variables (see core/config.ts). Which values are allowed depends on the
-// kind of build (core/configRules.js, buildVariant): `expo start` makes a development one.
+// inlining of EXPO_PUBLIC_* variables (see core/config/config.ts). Which values are allowed depends on the
+// kind of build (core/config/configRules.js, buildVariant): `expo start` makes a development one.
 const settings = readSettings(process.env);
 for (const warning of settingsWarnings(settings)) process.stderr.write(`warning: ${warning}\n`);
 

@@ -3,10 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../core/alert';
-import { AuthProvider } from '../core/AuthProvider';
+import { AlertHost } from '../core/platform/alert';
+import { AuthProvider } from '../core/auth/AuthProvider';
 import AppRoot from './AppRoot';
-import { theme } from '../core/theme';
+import { theme } from '../core/ui/theme';
 
 // Paper draws its icons with this component: the Material Design Icons font alone, not every set.
 const paperSettings = {

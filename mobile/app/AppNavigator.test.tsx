@@ -9,7 +9,7 @@ import App from './App';
 import './AppNavigator';
 import { chooseBranch } from './branch';
 
-jest.mock('../core/secureStore', () => ({
+jest.mock('../core/platform/secureStore', () => ({
   secureStore: require('../test-support/memoryStore').sharedStore,
 }));
 

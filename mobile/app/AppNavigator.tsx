@@ -1,7 +1,7 @@
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { lazy, Suspense, useRef, type ComponentType } from 'react';
 
-import { useAuth } from '../core/AuthProvider';
+import { useAuth } from '../core/auth/AuthProvider';
 import PasswordChangeScreen from '../screens/account/PasswordChangeScreen';
 import LoginScreen from '../screens/auth/LoginScreen';
 import { chooseBranch } from './branch';
@@ -10,8 +10,8 @@ import { SCREEN_TITLES } from './pageTitle';
 import RoleTabs from './RoleTabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import StartupSpinner from './StartupSpinner';
-import type { RootStackParamList } from '../core/navigationTypes';
-import { navigationTheme } from '../core/navigationTheme';
+import type { RootStackParamList } from '../core/ui/navigationTypes';
+import { navigationTheme } from '../core/ui/navigationTheme';
 
 export { chooseBranch, type Branch } from './branch';
 

@@ -8,7 +8,7 @@ import { opensOnSignIn } from './AppRoot.web';
 
 // The browser's start: sign-in drawn before the navigator's bundle, which takes over later.
 
-jest.mock('../core/secureStore', () => ({
+jest.mock('../core/platform/secureStore', () => ({
   secureStore: require('../test-support/memoryStore').sharedStore,
 }));
 let mockAddress: string | undefined;

@@ -1,7 +1,7 @@
 import { lazy, startTransition, Suspense, useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { useAuth } from '../core/AuthProvider';
-import { laterModule } from '../core/laterModule';
+import { useAuth } from '../core/auth/AuthProvider';
+import { laterModule } from '../core/platform/laterModule';
 import LoginScreen from '../screens/auth/LoginScreen';
 import { chooseBranch, type Branch } from './branch';
 import { pageTitle, SCREEN_TITLES } from './pageTitle';

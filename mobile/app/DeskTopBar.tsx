@@ -1,7 +1,7 @@
 import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { DESK_CONTENT_WIDTH, DESK_GUTTER } from '../core/desk';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER } from '../core/ui/desk';
 
 /**
  * The bar across the top of a browser window at a desk: the product's logo and name on the left,

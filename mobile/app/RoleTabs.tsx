@@ -7,7 +7,7 @@ import {
 import type { ComponentProps, ComponentType } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { LiveProvider } from '../core/LiveProvider';
+import { LiveProvider } from '../core/live/LiveProvider';
 import AdminDashboard from '../screens/admin/AdminDashboard';
 import CustomerDashboard from '../screens/customer/CustomerDashboard';
 import ProfileScreen from '../screens/profile/ProfileScreen';
@@ -16,9 +16,9 @@ import type {
   AdminTabParamList,
   CustomerTabParamList,
   TechnicianTabParamList,
-} from '../core/navigationTypes';
-import { useDesk } from '../core/desk';
-import { ACCENT, ACCENT_LABEL, INACTIVE_TINT } from '../core/theme';
+} from '../core/ui/navigationTypes';
+import { useDesk } from '../core/ui/desk';
+import { ACCENT, ACCENT_LABEL, INACTIVE_TINT } from '../core/ui/theme';
 import DeskTopBar from './DeskTopBar';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];

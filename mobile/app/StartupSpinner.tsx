@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ACCENT } from '../core/theme';
+import { ACCENT } from '../core/ui/theme';
 
 /** What shows while the stored sign-in state is read or the next screen's code arrives. */
 export default function StartupSpinner() {

@@ -8,7 +8,7 @@ import { Platform } from 'react-native';
 import type { Branch } from './branch';
 import { pageTitle } from './pageTitle';
 import { startAddress } from './startAddress';
-import type { RootStackParamList } from '../core/navigationTypes';
+import type { RootStackParamList } from '../core/ui/navigationTypes';
 
 type Config = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../core/storeTypes';
+import type { KeyValueStore } from '../core/auth/storeTypes';
 
 type Operation = 'get' | 'set' | 'delete';
 
@@ -76,5 +76,5 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
-/** The store that `core/secureStore` is replaced by in tests that render the app's own modules. */
+/** The store that `core/platform/secureStore` is replaced by in tests that render the app's own modules. */
 export const sharedStore = new MemoryStore();

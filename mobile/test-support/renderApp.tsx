@@ -10,7 +10,7 @@ import { sharedStore } from './memoryStore';
 
 /**
  * Renders the whole app over the in-memory store and a fetch double, and waits for the start-up
- * read. The test file must replace core/secureStore with `sharedStore` (jest.mock is per file).
+ * read. The test file must replace core/platform/secureStore with `sharedStore` (jest.mock is per file).
  */
 export async function renderApp(stored: Record<string, string> = {}) {
   const net = createFetchDouble();

@@ -5,8 +5,8 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../core/theme';
-import { AlertHost } from '../core/alert';
+import { theme } from '../core/ui/theme';
+import { AlertHost } from '../core/platform/alert';
 
 const Tab = createBottomTabNavigator();
 

@@ -8,7 +8,7 @@ jest.mock(
 
 // The live stream connects nowhere unless a test gives LiveProvider a transport of its own: the
 // app's requests in a test are only those the test answers.
-jest.mock('../core/liveTransport', () => ({ openLiveTransport: () => () => undefined }));
+jest.mock('../core/live/liveTransport', () => ({ openLiveTransport: () => () => undefined }));
 
 // Icon fonts count as loaded, so icons draw at once instead of updating after an untracked load.
 jest.mock('expo-font', () => ({

@@ -16,13 +16,15 @@ if (typeof globalThis.setImmediate === 'undefined') {
 // The browser alert, link and photo layers draw a dialog of their own, open links through
 // window.open and pick photos through a file input. Screen tests observe these through
 // react-native's Alert.alert and Linking.openURL and expo-image-picker, so here they get the phone
-// versions of the three layers; the browser versions are tested directly (core/webLayers.test.tsx,
-// core/photoSquare.test.ts), and those files keep them.
+// versions of the three layers; the browser versions are tested directly (core/platform/webLayers.test.tsx,
+// core/ui/photoSquare.test.ts), and those files keep them.
 const testsTheLayers = /(webLayers|photoSquare)\.test\.tsx?$/.test(
   expect.getState().testPath ?? '',
 );
 if (!testsTheLayers) {
-  jest.mock('../core/alert', () => jest.requireActual('../core/alert.tsx'));
-  jest.mock('../core/links', () => jest.requireActual('../core/links.ts'));
-  jest.mock('../core/photoPicker', () => jest.requireActual('../core/photoPicker.ts'));
+  jest.mock('../core/platform/alert', () => jest.requireActual('../core/platform/alert.tsx'));
+  jest.mock('../core/platform/links', () => jest.requireActual('../core/platform/links.ts'));
+  jest.mock('../core/platform/photoPicker', () =>
+    jest.requireActual('../core/platform/photoPicker.ts'),
+  );
 }

@@ -8,7 +8,7 @@ import {
   INACTIVE_TINT,
   SUCCESS_FILL,
   SUCCESS_GREEN,
-} from '../core/theme';
+} from '../core/ui/theme';
 
 // The web build's colour library against the package it stands in for, in both the versions the
 // app's libraries ask for (React Navigation's, and react-native-paper's own): every call the

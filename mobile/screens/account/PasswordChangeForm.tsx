@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
-import { serverErrorText } from '../../core/apiError';
-import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/theme';
+import { serverErrorText } from '../../core/api/apiError';
+import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
 
 /**
  * The lengths the service takes for a password (its LIMITS; the app takes types only from the

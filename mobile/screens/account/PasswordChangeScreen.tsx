@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAuth } from '../../core/AuthProvider';
+import { useAuth } from '../../core/auth/AuthProvider';
 import PasswordChangeForm from './PasswordChangeForm';
 
 /**

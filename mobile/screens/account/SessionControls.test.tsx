@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ApiError } from '../../core/apiError';
-import { theme } from '../../core/theme';
+import { ApiError } from '../../core/api/apiError';
+import { theme } from '../../core/ui/theme';
 import { renderScreen } from '../../test-support/renderScreen';
 import PasswordChangeScreen from './PasswordChangeScreen';
 import SessionControls from './SessionControls';
@@ -12,7 +12,7 @@ const mockAuth = {
   logoutEverywhere: jest.fn<Promise<void>, []>(),
   logout: jest.fn<Promise<void>, []>(),
 };
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => mockAuth }));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => mockAuth }));
 
 // Dialogs open and close without their fade, so a closed one is gone before the next step.
 const stillTheme = { ...theme, animation: { ...theme.animation, scale: 0 } };

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { showAlert } from '../../core/alert';
-import { useAuth } from '../../core/AuthProvider';
-import DialogShell, { DialogContent } from '../../core/DialogShell';
-import { showFailure } from '../../core/failure';
-import { logError } from '../../core/log';
-import { ACCENT_TEXT, DANGER_BUTTON_TEXT } from '../../core/theme';
+import { showAlert } from '../../core/platform/alert';
+import { useAuth } from '../../core/auth/AuthProvider';
+import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
+import { showFailure } from '../../core/api/failure';
+import { logError } from '../../core/platform/log';
+import { ACCENT_TEXT, DANGER_BUTTON_TEXT } from '../../core/ui/theme';
 import PasswordChangeForm from './PasswordChangeForm';
 
 /** "Change Password" (in a dialog) and "Sign out everywhere", for the own profile. */

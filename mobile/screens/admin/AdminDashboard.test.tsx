@@ -11,8 +11,8 @@ import {
 } from '../../test-support/kits/adminConsole';
 
 const mockLogout = jest.fn();
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

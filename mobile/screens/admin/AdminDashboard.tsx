@@ -10,15 +10,15 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DANGER_RED } from '../../core/theme';
-import { api } from '../../core/api';
-import { useAuth } from '../../core/AuthProvider';
-import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
-import { showFailure } from '../../core/failure';
-import { logError } from '../../core/log';
-import type { AdminTabParamList } from '../../core/navigationTypes';
-import { useLiveReload } from '../../core/useLiveReload';
-import { useDebouncedValue, usePagedList, type PagedList } from '../../core/usePagedList';
+import { DANGER_RED } from '../../core/ui/theme';
+import { api } from '../../core/api/api';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/ui/desk';
+import { showFailure } from '../../core/api/failure';
+import { logError } from '../../core/platform/log';
+import type { AdminTabParamList } from '../../core/ui/navigationTypes';
+import { useLiveReload } from '../../core/live/useLiveReload';
+import { useDebouncedValue, usePagedList, type PagedList } from '../../core/api/usePagedList';
 import { ErrorPanel, LoadingView } from '../common/ScreenStates';
 import {
   CONSOLE_PAGE_SIZE,

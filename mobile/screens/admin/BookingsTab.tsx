@@ -3,8 +3,8 @@ import { memo, useCallback, type ComponentProps, type ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
-import { useDesk } from '../../core/desk';
+import { formatDateTime, formatStatus, technicianLabel } from '../../core/ui/format';
+import { useDesk } from '../../core/ui/desk';
 import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
 import {

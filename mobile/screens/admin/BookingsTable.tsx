@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatDateTime, formatStatus, technicianLabel } from '../../core/format';
+import { formatDateTime, formatStatus, technicianLabel } from '../../core/ui/format';
 import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
 import { bookingChipColours, type Booking } from './adminTypes';

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../core/theme';
+import { theme } from '../../core/ui/theme';
 import { booking, tracking } from '../../test-support/kits/adminConsole';
 import { BookingCard } from './BookingsTab';
 import { TrackingCard } from './TrackingTab';

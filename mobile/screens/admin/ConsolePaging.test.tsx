@@ -13,8 +13,8 @@ import {
   type ConsoleNet,
 } from '../../test-support/kits/adminConsole';
 
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: jest.fn() }) }));
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: jest.fn() }) }));
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

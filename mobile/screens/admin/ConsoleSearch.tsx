@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/theme';
+import { FIELD_FOCUS } from '../../core/ui/theme';
 import { decorativeIcon } from '../common/decorativeIcon';
 
 /** The search field above a console list; the service filters as the user types. */

@@ -1,8 +1,8 @@
 import { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
-import { rovingItemProps } from '../../core/rovingFocus';
-import { ACCENT_TEXT, MUTED_TEXT } from '../../core/theme';
+import { rovingItemProps } from '../../core/ui/rovingFocus';
+import { ACCENT_TEXT, MUTED_TEXT } from '../../core/ui/theme';
 import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
 
 /**

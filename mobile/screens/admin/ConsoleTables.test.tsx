@@ -2,7 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../core/theme';
+import { theme } from '../../core/ui/theme';
 import type { Booking, ManagedUser, TrackingEntry } from './adminTypes';
 import BookingsTable from './BookingsTable';
 import TrackingTable from './TrackingTable';

@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ACCENT_TEXT } from '../../core/theme';
+import { ACCENT_TEXT } from '../../core/ui/theme';
 import { nextSortOrder, sortRows, type SortOrder, type SortValue } from './tableSort';
 
 /** One column: its header, its share of the width, what it shows and, if sortable, what it sorts by. */

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
-import { useDesk } from '../../core/desk';
-import { ACCENT } from '../../core/theme';
+import { useDesk } from '../../core/ui/desk';
+import { ACCENT } from '../../core/ui/theme';
 import type { AdminStats } from './adminTypes';
 import ResponseTimesCard from './ResponseTimesCard';
 

@@ -3,12 +3,12 @@ import type { ResponseTimesResponse, StepFigures } from '@zelqor/wire';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../core/theme';
+import { theme } from '../../core/ui/theme';
 import { createFetchDouble } from '../../test-support/fetchDouble';
 import ResponseTimesCard from './ResponseTimesCard';
 import { durationWords, percentWords } from './responseTimeWords';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

@@ -3,9 +3,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
-import { logError } from '../../core/log';
-import { ACCENT, ACCENT_TEXT } from '../../core/theme';
+import { api } from '../../core/api/api';
+import { logError } from '../../core/platform/log';
+import { ACCENT, ACCENT_TEXT } from '../../core/ui/theme';
 import { durationWords, percentWords, STEP_LINES, stepWords, WINDOWS } from './responseTimeWords';
 
 type Load =

@@ -3,7 +3,7 @@ import { memo, useCallback } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
-import { useDesk } from '../../core/desk';
+import { useDesk } from '../../core/ui/desk';
 import { ListFooter } from '../common/ScreenStates';
 import { LIST_TUNING, trackingChip, type ListPaging, type TrackingEntry } from './adminTypes';
 import TrackingTable from './TrackingTable';

@@ -2,8 +2,8 @@ import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/theme';
-import DialogShell, { DialogScrollArea } from '../../core/DialogShell';
+import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
+import DialogShell, { DialogScrollArea } from '../../core/ui/DialogShell';
 import { PASSWORD_LENGTH } from '../account/PasswordChangeForm';
 import { EDIT_ROLES, type UserEditForm } from './adminTypes';
 

@@ -2,8 +2,8 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip } from 'react-native-paper';
 
-import { useDesk } from '../../core/desk';
-import { ACCENT_TEXT } from '../../core/theme';
+import { useDesk } from '../../core/ui/desk';
+import { ACCENT_TEXT } from '../../core/ui/theme';
 import {
   LIST_TUNING,
   ROLE_FILTERS,

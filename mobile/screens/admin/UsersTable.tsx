@@ -2,8 +2,8 @@ import { memo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { formatStatus } from '../../core/format';
-import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/theme';
+import { formatStatus } from '../../core/ui/format';
+import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/ui/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import type { ManagedUser } from './adminTypes';

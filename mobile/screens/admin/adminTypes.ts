@@ -1,8 +1,8 @@
 import type { AdminStats, Booking, ManagedUser, TrackingEntry } from '@zelqor/wire';
-import type { UserEditInput as UserEditForm } from '../../core/api';
-import { BADGE_BACKGROUND, BADGE_TEXT } from '../../core/theme';
+import type { UserEditInput as UserEditForm } from '../../core/api/api';
+import { BADGE_BACKGROUND, BADGE_TEXT } from '../../core/ui/theme';
 
-import type { ListFooterState } from '../../core/usePagedList';
+import type { ListFooterState } from '../../core/api/usePagedList';
 
 /** The console's tabs, in the order of the tab row. */
 export const CONSOLE_TABS = ['overview', 'users', 'bookings', 'tracking'] as const;

@@ -10,9 +10,9 @@ import {
   type SetStateAction,
 } from 'react';
 
-import { showAlert } from '../../core/alert';
-import { api } from '../../core/api';
-import { useAction } from '../../core/useAction';
+import { showAlert } from '../../core/platform/alert';
+import { api } from '../../core/api/api';
+import { useAction } from '../../core/api/useAction';
 import { EMPTY_EDIT_FORM } from './adminTypes';
 import { editFormFor, updateBody, withUpdate, withVerification, withoutUser } from './userEdits';
 

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/theme';
+import { FIELD_FOCUS } from '../../core/ui/theme';
 import { decorativeIcon } from '../common/decorativeIcon';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;

@@ -4,7 +4,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { expectEyeToggle, fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

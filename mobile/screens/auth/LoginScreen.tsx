@@ -2,8 +2,8 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL } from '../../core/theme';
-import { useAuth } from '../../core/AuthProvider';
+import { ACCENT, ACCENT_LABEL } from '../../core/ui/theme';
+import { useAuth } from '../../core/auth/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
 import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthForm from './AuthForm';

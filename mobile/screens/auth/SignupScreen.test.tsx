@@ -5,7 +5,7 @@ import { SegmentedButtons } from 'react-native-paper';
 import { expectEyeToggle, fieldLook } from '../../test-support/fields';
 import { renderApp } from '../../test-support/renderApp';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

@@ -3,11 +3,11 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
-import type { RootStackParamList } from '../../core/navigationTypes';
-import { ACCENT, ACCENT_LABEL } from '../../core/theme';
-import { showAlert } from '../../core/alert';
-import { api } from '../../core/api';
-import { errorMessage } from '../../core/apiError';
+import type { RootStackParamList } from '../../core/ui/navigationTypes';
+import { ACCENT, ACCENT_LABEL } from '../../core/ui/theme';
+import { showAlert } from '../../core/platform/alert';
+import { api } from '../../core/api/api';
+import { errorMessage } from '../../core/api/apiError';
 import { AuthTextField, EmailField, PasswordField, type FieldHandle } from './AuthFields';
 import AuthForm from './AuthForm';
 import AuthLayout from './AuthLayout';

@@ -3,11 +3,11 @@ import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Platform, Text } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import DialogShell from '../../core/DialogShell';
+import DialogShell from '../../core/ui/DialogShell';
 import { renderApp } from '../../test-support/renderApp';
 import { renderScreen } from '../../test-support/renderScreen';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 

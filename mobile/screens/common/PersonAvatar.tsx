@@ -1,7 +1,7 @@
 import { Avatar } from 'react-native-paper';
 
-import { AVATAR_FILL } from '../../core/theme';
-import { photoUri } from '../../core/format';
+import { AVATAR_FILL } from '../../core/ui/theme';
+import { photoUri } from '../../core/ui/format';
 
 /**
  * The avatar's letters: the first two UTF-16 code units of the name, upper-cased with the Unicode

@@ -3,8 +3,8 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT, ACCENT_TEXT } from '../../core/theme';
-import type { ListFooterState } from '../../core/usePagedList';
+import { ACCENT, ACCENT_TEXT } from '../../core/ui/theme';
+import type { ListFooterState } from '../../core/api/usePagedList';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

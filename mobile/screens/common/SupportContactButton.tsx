@@ -11,11 +11,15 @@ import {
 } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { ACCENT } from '../../core/theme';
-import { showAlert } from '../../core/alert';
-import { openLink } from '../../core/links';
-import { supportDialLink, supportDisplayNumber, supportWhatsAppLink } from '../../core/support';
-import { menuKeyProps } from '../../core/rovingFocus';
+import { ACCENT } from '../../core/ui/theme';
+import { showAlert } from '../../core/platform/alert';
+import { openLink } from '../../core/platform/links';
+import {
+  supportDialLink,
+  supportDisplayNumber,
+  supportWhatsAppLink,
+} from '../../core/config/support';
+import { menuKeyProps } from '../../core/ui/rovingFocus';
 import { useSupportMenuParts } from './supportMenu';
 
 /** A menu item's icon, hidden from assistive technology: the item is named by its title. */

@@ -1,6 +1,6 @@
 import { Keyboard } from 'react-native';
 
-import { laterModule, useLaterModule } from '../../core/laterModule';
+import { laterModule, useLaterModule } from '../../core/platform/laterModule';
 import type { SupportMenuParts } from './supportMenu';
 
 // The support menu opens only after a tap, so its components come in a bundle of their own, loaded

@@ -1,8 +1,8 @@
 import type { Booking } from '@zelqor/wire';
 import { useCallback, useRef, useState } from 'react';
 
-import { api } from '../../core/api';
-import { logError } from '../../core/log';
+import { api } from '../../core/api/api';
+import { logError } from '../../core/platform/log';
 
 /**
  * The ended bookings older than those the dashboard lists, loaded page by page from its

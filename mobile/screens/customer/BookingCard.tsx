@@ -11,8 +11,8 @@ import {
   DANGER_TEXT,
   MUTED_TEXT,
   SUCCESS_TEXT,
-} from '../../core/theme';
-import { formatDate, formatStatus, technicianLabel } from '../../core/format';
+} from '../../core/ui/theme';
+import { formatDate, formatStatus, technicianLabel } from '../../core/ui/format';
 import VerifiedMark from '../common/VerifiedMark';
 
 /** Width of every card in the bookings strip. */

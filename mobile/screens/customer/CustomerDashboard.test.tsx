@@ -1,26 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showAlert } from '../../core/alert';
+import { showAlert } from '../../core/platform/alert';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../../core/theme';
+import { theme } from '../../core/ui/theme';
 import { createFetchDouble } from '../../test-support/fetchDouble';
 import { sharedStore } from '../../test-support/memoryStore';
 import { renderScreen } from '../../test-support/renderScreen';
-import { LiveFeedContext } from '../../core/LiveProvider';
-import { LiveFeed } from '../../core/liveFeed';
-import type { LiveTransportHandlers } from '../../core/liveTypes';
+import { LiveFeedContext } from '../../core/live/LiveProvider';
+import { LiveFeed } from '../../core/live/liveFeed';
+import type { LiveTransportHandlers } from '../../core/live/liveTypes';
 import CustomerDashboard from './CustomerDashboard';
 import { booking, profile, technician } from '../../test-support/kits/customerFixtures';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 // Alerts are checked at the app's own alert layer, the same on phones and in the browser.
-jest.mock('../../core/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('../../core/platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 const mockLogout = jest.fn(async () => undefined);
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
 let net: ReturnType<typeof createFetchDouble>;
 let alertSpy: jest.MockedFunction<typeof showAlert>;

@@ -11,17 +11,20 @@ import {
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT_TEXT, DANGER_FILL, DANGER_TEXT, FIELD_FOCUS } from '../../core/theme';
-import { showAlert } from '../../core/alert';
-import { api } from '../../core/api';
-import { useAuth } from '../../core/AuthProvider';
-import { DESK_CONTENT_WIDTH, DESK_GUTTER, GRID_GAP, gridLayout, useDesk } from '../../core/desk';
-import { byIdDescending } from '../../core/format';
-import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
-import { useAction } from '../../core/useAction';
-import { useLiveReload } from '../../core/useLiveReload';
-import { useScreenLoad } from '../../core/useScreenLoad';
-import { useSidewaysStrip } from '../../core/sideways';
+import { ACCENT_TEXT, DANGER_FILL, DANGER_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
+import { showAlert } from '../../core/platform/alert';
+import { api } from '../../core/api/api';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, GRID_GAP, gridLayout, useDesk } from '../../core/ui/desk';
+import { byIdDescending } from '../../core/ui/format';
+import {
+  VERIFICATION_REQUIRED_TITLE,
+  verificationRequiredMessage,
+} from '../../core/config/support';
+import { useAction } from '../../core/api/useAction';
+import { useLiveReload } from '../../core/live/useLiveReload';
+import { useScreenLoad } from '../../core/api/useScreenLoad';
+import { useSidewaysStrip } from '../../core/platform/sideways';
 import { decorativeIcon } from '../common/decorativeIcon';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';

@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/theme';
-import DialogShell, { DialogContent } from '../../core/DialogShell';
+import { FIELD_FOCUS } from '../../core/ui/theme';
+import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
 /** "Hire Lena Fischer"; without a name, "Hire Specialist". */

@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT_LABEL, FIELD_FOCUS } from '../../core/theme';
-import DialogShell, { DialogContent } from '../../core/DialogShell';
+import { ACCENT_LABEL, FIELD_FOCUS } from '../../core/ui/theme';
+import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
 export const STAR_GOLD = '#FFD700';

@@ -1,7 +1,7 @@
 import type { TechnicianSummary } from '@zelqor/wire';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { api } from '../../core/api';
+import { api } from '../../core/api/api';
 
 /** How long typing must pause before the service is asked. */
 export const SEARCH_PAUSE_MS = 300;

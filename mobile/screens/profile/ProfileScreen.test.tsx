@@ -8,12 +8,12 @@ import { fieldLook } from '../../test-support/fields';
 import { renderScreen } from '../../test-support/renderScreen';
 import ProfileScreen from './ProfileScreen';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 
 const mockLogout = jest.fn(async () => undefined);
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),

@@ -5,16 +5,22 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_BADGE_TEXT, DANGER_FILL, FIELD_FOCUS } from '../../core/theme';
-import { showAlert } from '../../core/alert';
-import { api } from '../../core/api';
-import { useAuth } from '../../core/AuthProvider';
-import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/desk';
-import { formatLongDate, formatStatus, photoUri } from '../../core/format';
-import { logError } from '../../core/log';
-import { pickSquarePhoto } from '../../core/photoPicker';
-import { useAction } from '../../core/useAction';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import {
+  ACCENT,
+  ACCENT_TEXT,
+  DANGER_BADGE_TEXT,
+  DANGER_FILL,
+  FIELD_FOCUS,
+} from '../../core/ui/theme';
+import { showAlert } from '../../core/platform/alert';
+import { api } from '../../core/api/api';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/ui/desk';
+import { formatLongDate, formatStatus, photoUri } from '../../core/ui/format';
+import { logError } from '../../core/platform/log';
+import { pickSquarePhoto } from '../../core/platform/photoPicker';
+import { useAction } from '../../core/api/useAction';
+import { useScreenLoad } from '../../core/api/useScreenLoad';
 import { decorativeIcon } from '../common/decorativeIcon';
 import PersonAvatar from '../common/PersonAvatar';
 import { LoadingView } from '../common/ScreenStates';

@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { api } from '../../core/api';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { api } from '../../core/api/api';
+import { useScreenLoad } from '../../core/api/useScreenLoad';
 import ReviewText from '../common/ReviewText';
 
 const stars = (rating: number) => '★'.repeat(rating) + '☆'.repeat(Math.max(0, 5 - rating));

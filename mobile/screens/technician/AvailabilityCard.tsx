@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Surface, Switch, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/theme';
+import { DANGER_RED, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/ui/theme';
 
 export interface AvailabilityCardProps {
   /** As the service last reported it; absent reads as off duty. */

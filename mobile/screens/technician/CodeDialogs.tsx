@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL, FIELD_FOCUS, SUCCESS_FILL } from '../../core/theme';
-import DialogShell, { DialogContent } from '../../core/DialogShell';
+import { ACCENT, ACCENT_LABEL, FIELD_FOCUS, SUCCESS_FILL } from '../../core/ui/theme';
+import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */
 export const CODE_LENGTH = 6;

@@ -8,10 +8,10 @@ import {
   showDashboard,
 } from '../../test-support/kits/technicianDashboard';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: jest.fn() }) }));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: jest.fn() }) }));
 
 const out = installNet();
 let openURL: jest.SpyInstance;

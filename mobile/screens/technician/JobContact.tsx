@@ -4,11 +4,11 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { showAlert } from '../../core/alert';
-import { formatTimeAgo } from '../../core/format';
-import { directionsLink, openLink } from '../../core/links';
-import { dialLink } from '../../core/support';
-import { ACCENT_TEXT } from '../../core/theme';
+import { showAlert } from '../../core/platform/alert';
+import { formatTimeAgo } from '../../core/ui/format';
+import { directionsLink, openLink } from '../../core/platform/links';
+import { dialLink } from '../../core/config/support';
+import { ACCENT_TEXT } from '../../core/ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -3,8 +3,8 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT_FILL, SUCCESS_FILL } from '../../core/theme';
-import { formatStatus } from '../../core/format';
+import { ACCENT_FILL, SUCCESS_FILL } from '../../core/ui/theme';
+import { formatStatus } from '../../core/ui/format';
 import ReviewText from '../common/ReviewText';
 import JobContact from './JobContact';
 import { getStatusColor, type TaskType } from './jobs';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { api } from '../../core/api';
+import { api } from '../../core/api/api';
 import {
   answer,
   booking,
@@ -11,11 +11,11 @@ import {
   showDashboard,
 } from '../../test-support/kits/technicianDashboard';
 
-jest.mock('../../core/secureStore', () => ({
+jest.mock('../../core/platform/secureStore', () => ({
   secureStore: require('../../test-support/memoryStore').sharedStore,
 }));
 const mockLogout = jest.fn();
-jest.mock('../../core/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
+jest.mock('../../core/auth/AuthProvider', () => ({ useAuth: () => ({ logout: mockLogout }) }));
 
 const out = installNet();
 

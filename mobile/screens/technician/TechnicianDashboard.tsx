@@ -10,17 +10,20 @@ import {
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_FILL } from '../../core/theme';
-import { showAlert } from '../../core/alert';
-import { errorMessage } from '../../core/apiError';
-import { api } from '../../core/api';
-import { useAuth } from '../../core/AuthProvider';
-import { DESK_CONTENT_WIDTH, useDesk } from '../../core/desk';
-import { logError } from '../../core/log';
-import { VERIFICATION_REQUIRED_TITLE, verificationRequiredMessage } from '../../core/support';
-import { useAction } from '../../core/useAction';
-import { useLiveReload } from '../../core/useLiveReload';
-import { useScreenLoad } from '../../core/useScreenLoad';
+import { ACCENT, ACCENT_TEXT, DANGER_FILL } from '../../core/ui/theme';
+import { showAlert } from '../../core/platform/alert';
+import { errorMessage } from '../../core/api/apiError';
+import { api } from '../../core/api/api';
+import { useAuth } from '../../core/auth/AuthProvider';
+import { DESK_CONTENT_WIDTH, useDesk } from '../../core/ui/desk';
+import { logError } from '../../core/platform/log';
+import {
+  VERIFICATION_REQUIRED_TITLE,
+  verificationRequiredMessage,
+} from '../../core/config/support';
+import { useAction } from '../../core/api/useAction';
+import { useLiveReload } from '../../core/live/useLiveReload';
+import { useScreenLoad } from '../../core/api/useScreenLoad';
 import PersonAvatar from '../common/PersonAvatar';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';

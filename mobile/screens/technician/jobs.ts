@@ -1,6 +1,6 @@
 import type { Booking } from '@zelqor/wire';
 
-import { byIdDescending } from '../../core/format';
+import { byIdDescending } from '../../core/ui/format';
 
 /** How a job card behaves: a request to accept, a job under way, or an ended job. */
 export type TaskType = 'pending' | 'active' | 'history';

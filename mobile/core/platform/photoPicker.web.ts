@@ -5,9 +5,9 @@ import {
   PHOTO_MAX_SIDE,
   PHOTO_QUALITY,
   type PhotoPick,
-} from './photoSquare';
+} from '../ui/photoSquare';
 
-export type { PhotoPick } from './photoSquare';
+export type { PhotoPick } from '../ui/photoSquare';
 
 /** testID (data-testid) of the hidden file input, for browser tests. */
 export const PHOTO_INPUT_TEST_ID = 'profile-photo-input';

@@ -1,4 +1,4 @@
-import { logError } from './log';
+import { logError } from '../platform/log';
 import type { LiveChange, LiveTransport } from './liveTypes';
 
 export type LiveListener = (change: LiveChange) => void;

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { Alert, Text } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
-import { renderScreen } from '../test-support/renderScreen';
+import { renderScreen } from '../../test-support/renderScreen';
 import { ApiError } from './apiError';
-import DialogShell from './DialogShell';
+import DialogShell from '../ui/DialogShell';
 import { failureMessage } from './failure';
 import { useAction } from './useAction';
 import { useScreenLoad } from './useScreenLoad';

@@ -1,4 +1,4 @@
-import { ApiError } from './apiError';
+import { ApiError } from '../api/apiError';
 
 /**
  * Writes one error-level log line: a fixed message followed by the error. Request failures are

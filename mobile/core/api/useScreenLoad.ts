@@ -1,7 +1,7 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { logError } from './log';
+import { logError } from '../platform/log';
 
 export interface ScreenLoadOptions<T> {
   /** Sends the screen's request(s). */

@@ -1,4 +1,4 @@
-import { ApiError } from './apiError';
+import { ApiError } from '../api/apiError';
 import { logError } from './log';
 
 describe('logError', () => {

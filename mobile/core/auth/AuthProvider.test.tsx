@@ -1,11 +1,11 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { createFetchDouble } from '../test-support/fetchDouble';
-import { MemoryStore } from '../test-support/memoryStore';
-import { createApi } from './api';
-import { ApiClient } from './apiClient';
-import { showAlert } from './alert';
+import { createFetchDouble } from '../../test-support/fetchDouble';
+import { MemoryStore } from '../../test-support/memoryStore';
+import { createApi } from '../api/api';
+import { ApiClient } from '../api/apiClient';
+import { showAlert } from '../platform/alert';
 import {
   AuthProvider,
   SESSION_ENDED_MESSAGE,
@@ -14,7 +14,7 @@ import {
   type AuthState,
 } from './AuthProvider';
 
-jest.mock('./alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
+jest.mock('../platform/alert', () => ({ showAlert: jest.fn(), AlertHost: () => null }));
 
 function setup(stored: Record<string, string> = {}, prepare?: (store: MemoryStore) => void) {
   const store = new MemoryStore(stored);

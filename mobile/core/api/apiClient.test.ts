@@ -1,5 +1,5 @@
-import { createFetchDouble } from '../test-support/fetchDouble';
-import { MemoryStore } from '../test-support/memoryStore';
+import { createFetchDouble } from '../../test-support/fetchDouble';
+import { MemoryStore } from '../../test-support/memoryStore';
 import { ApiClient, joinUrl, REQUEST_TIME_LIMIT_MS } from './apiClient';
 import { ApiError, errorMessage, serverErrorText } from './apiError';
 

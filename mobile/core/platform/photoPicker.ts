@@ -1,8 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-import { isJpegBase64, PHOTO_QUALITY, type PhotoPick } from './photoSquare';
+import { isJpegBase64, PHOTO_QUALITY, type PhotoPick } from '../ui/photoSquare';
 
-export type { PhotoPick } from './photoSquare';
+export type { PhotoPick } from '../ui/photoSquare';
 
 /**
  * Phones: asks for the photo library, then lets the user choose one image and crop it square in the

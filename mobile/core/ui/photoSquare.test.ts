@@ -1,4 +1,4 @@
-import { pickSquarePhoto, squareJpegFromFile } from './photoPicker.web';
+import { pickSquarePhoto, squareJpegFromFile } from '../platform/photoPicker.web';
 import { centreSquare, NOT_AN_IMAGE_MESSAGE } from './photoSquare';
 
 // The profile photo in the browser: any readable image becomes the centred square, at most 1024 px

@@ -1,9 +1,9 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
-import { ROUTES } from './api';
-import { apiClient, joinUrl } from './apiClient';
-import { useAuth } from './AuthProvider';
-import { apiBaseUrl } from './config';
+import { ROUTES } from '../api/api';
+import { apiClient, joinUrl } from '../api/apiClient';
+import { useAuth } from '../auth/AuthProvider';
+import { apiBaseUrl } from '../config/config';
 import { LiveFeed } from './liveFeed';
 import { useLiveActivity } from './liveActivity';
 import { openLiveTransport } from './liveTransport';

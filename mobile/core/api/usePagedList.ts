@@ -8,7 +8,7 @@ import {
   type SetStateAction,
 } from 'react';
 
-import { logError } from './log';
+import { logError } from '../platform/log';
 
 /**
  * What the foot of a paged list shows: `more` (more pages may come; nothing to show), `loading`

@@ -2,7 +2,7 @@ import { useRef, type ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { useModalFocus } from './modalFocus';
+import { useModalFocus } from '../platform/modalFocus';
 
 export interface DialogShellProps {
   visible: boolean;

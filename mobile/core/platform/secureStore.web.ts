@@ -1,4 +1,4 @@
-import { ROLE_KEY, TOKEN_KEY, type KeyValueStore } from './storeTypes';
+import { ROLE_KEY, TOKEN_KEY, type KeyValueStore } from '../auth/storeTypes';
 
 // Browsers have no secure enclave: expo-secure-store does not work on the web, so the web build keeps
 // the sign-in token and role in localStorage. That storage is readable by any script running on

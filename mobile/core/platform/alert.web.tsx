@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest } from './alertTypes';
-import DialogShell, { DialogContent } from './DialogShell';
+import DialogShell, { DialogContent } from '../ui/DialogShell';
 
 export type { AlertButton, AlertButtonStyle } from './alertTypes';
 

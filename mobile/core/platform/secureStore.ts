@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from './storeTypes';
+import type { KeyValueStore } from '../auth/storeTypes';
 
 /** Phones: the platform's secure store (Keychain on iOS, Keystore-backed storage on Android). */
 export const secureStore: KeyValueStore = {

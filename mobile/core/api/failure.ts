@@ -1,4 +1,4 @@
-import { showAlert } from './alert';
+import { showAlert } from '../platform/alert';
 import { serverErrorText, timeLimitText } from './apiError';
 
 /**

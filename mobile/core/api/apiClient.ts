@@ -1,7 +1,7 @@
 import { ApiError } from './apiError';
-import { apiBaseUrl } from './config';
-import { secureStore } from './secureStore';
-import { TOKEN_KEY, type KeyValueStore } from './storeTypes';
+import { apiBaseUrl } from '../config/config';
+import { secureStore } from '../platform/secureStore';
+import { TOKEN_KEY, type KeyValueStore } from '../auth/storeTypes';
 
 /** What a request that got no answer at all (no network, service away) reports. */
 export const UNREACHABLE_MESSAGE = 'Cannot reach the service. Check your connection and try again.';

@@ -8,7 +8,7 @@ import {
   photoUri,
   technicianLabel,
 } from './format';
-import { directionsLink } from './links';
+import { directionsLink } from '../platform/links';
 import {
   dialLink,
   fillSupportNumber,
@@ -16,7 +16,7 @@ import {
   supportDisplayNumber,
   supportWhatsAppLink,
   verificationRequiredMessage,
-} from './support';
+} from '../config/support';
 
 describe('display helpers', () => {
   it.each([

@@ -10,12 +10,12 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
-import { showAlert } from './alert';
-import { api as defaultApi, type Api } from './api';
-import { apiClient, type ApiClient } from './apiClient';
-import { serverErrorText } from './apiError';
-import { logError } from './log';
-import { secureStore } from './secureStore';
+import { showAlert } from '../platform/alert';
+import { api as defaultApi, type Api } from '../api/api';
+import { apiClient, type ApiClient } from '../api/apiClient';
+import { serverErrorText } from '../api/apiError';
+import { logError } from '../platform/log';
+import { secureStore } from '../platform/secureStore';
 import {
   DEVICE_TOKENS_KEPT,
   DEVICE_TOKENS_KEY,

@@ -1,7 +1,7 @@
 import type { ComponentProps } from 'react';
 import { Modal, Portal, Title } from 'react-native-paper';
 
-import { laterModule, useLaterModule } from './laterModule';
+import { laterModule, useLaterModule } from '../platform/laterModule';
 import type { DialogShellProps } from './DialogFrame';
 
 export type { DialogShellProps } from './DialogFrame';

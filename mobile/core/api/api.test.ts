@@ -1,6 +1,6 @@
 import type { RouteTable, UserEditForm } from '@zelqor/wire';
-import { createFetchDouble } from '../test-support/fetchDouble';
-import { MemoryStore } from '../test-support/memoryStore';
+import { createFetchDouble } from '../../test-support/fetchDouble';
+import { MemoryStore } from '../../test-support/memoryStore';
 import { createApi, fillPath, ROUTES, type Api } from './api';
 import { ApiClient } from './apiClient';
 
