@@ -11,40 +11,43 @@
 // under the mix at the last size (bench/profile.ts), BENCH_LOG_LEVEL (warn), BENCH_CASES (names
 // of the cases to run, by their beginning, comma-separated; all by default) and BENCH_DATABASES
 // (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL).
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
 import { requests as requestTable } from '@zelqor/wire';
-import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { DatabaseHandle } from '../src/db/index.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
-import { insertBookings, insertUsers, rng, type BenchPopulation } from './data.js';
+import {
+  ADMIN_EMAIL,
+  analyze,
+  customerEmails as benchCustomerEmails,
+  drain,
+  fillDatabase,
+  inBatches,
+  insertAdmin,
+  intSetting,
+  largestProfile,
+  loadAverage,
+  log,
+  openBenchDatabase,
+  PASSWORD,
+  serve,
+  serviceEnv,
+  signIn,
+  type Served,
+} from './common.js';
+import { rng } from './data.js';
 import { profileLines, summarizeProfile, type ProfileSummary } from './profile.js';
-import type { ReferenceAnswers, ServeRequest } from './serve.js';
+import type { ReferenceAnswers } from './serve.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PASSWORD = 'bench-password-1';
-const ADMIN_EMAIL = 'bench-admin@bench.test';
 /** Share of the reference's req/s that each request should reach. */
 const TARGET = { sqlite: { read: 0.5, mix: 0.4 }, postgres: { read: 0.3, mix: 0.4 } };
 const STATS_P99_MS = 5;
 /** The load generator's CPU above this share of one core: it, not the server, may be the limit. */
 const GENERATOR_BOUND = 0.9;
-
-function intSetting(name: string, fallback: number, min: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
-  }
-  return value;
-}
 
 const options = {
   sizes: (process.env.BENCH_SIZES?.trim() || '10000:100000,100000:1000000').split(',').map((s) => {
@@ -68,49 +71,6 @@ const options = {
 };
 const wanted = (name: string) =>
   options.cases.length === 0 || options.cases.some((prefix) => name.startsWith(prefix));
-
-const log = (line: string) => process.stdout.write(`${line}\n`);
-const loadAverage = () => os.loadavg()[0]!.toFixed(1);
-
-// ---------------------------------------------------------------------------------------------
-// Processes
-
-interface Served {
-  port: number;
-  stop(): Promise<void>;
-}
-
-/** Node reads the pool size only at start: the served process gets the service's rule. */
-const threadPool = () =>
-  process.env.UV_THREADPOOL_SIZE || String(Math.max(4, os.availableParallelism()));
-
-async function serve(request: ServeRequest, execArgv: string[] = []): Promise<Served> {
-  const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    env: { ...process.env, UV_THREADPOOL_SIZE: threadPool() },
-    execArgv: [...process.execArgv, ...execArgv],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port?: number; error?: string }) =>
-      m.port ? resolve(m.port) : reject(new Error(`bench server failed: ${m.error}`)),
-    );
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    child.send(request);
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        child.disconnect();
-      }),
-  };
-}
 
 // ---------------------------------------------------------------------------------------------
 // Load
@@ -178,20 +138,6 @@ async function load(
   };
 }
 
-/** Lets a saturated server work off what the closed connections left queued. */
-async function drain(port: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  for (let i = 0; i < 120; i += 1) {
-    const started = performance.now();
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/health/`);
-    } catch {
-      // any answer will do
-    }
-    if (performance.now() - started < 50) return;
-  }
-}
-
 /** Latency of one request at a time (the client's own cost included), to the microsecond. */
 async function alone(port: number, c: Call, count = 2000, seconds = options.seconds) {
   const times: number[] = [];
@@ -219,120 +165,10 @@ async function call(port: number, c: Call): Promise<{ status: number; text: stri
   return { status: res.status, text: await res.text() };
 }
 
-async function signIn(port: number, email: string): Promise<string> {
-  const res = await fetch(`http://127.0.0.1:${port}/api/login/`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`sign-in of ${email}: ${res.status} ${await res.text()}`);
-  return ((await res.json()) as { token: string }).token;
-}
-
-async function inBatches<T, R>(items: T[], size: number, work: (item: T) => Promise<R>) {
-  const out: R[] = [];
-  for (let i = 0; i < items.length; i += size) {
-    out.push(...(await Promise.all(items.slice(i, i + size).map(work))));
-  }
-  return out;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Database
-
-async function openDatabase(kind: 'sqlite' | 'postgres') {
-  if (kind === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-bench-'));
-    const sqlitePath = path.join(dir, 'bench.sqlite');
-    const handle = createDatabase({
-      databaseUrl: undefined,
-      sqlitePath,
-      databaseSchema: undefined,
-    });
-    await migrateToLatest(handle.db, handle.dialect);
-    return {
-      handle,
-      env: { SQLITE_PATH: sqlitePath, DATABASE_URL: '' } as Record<string, string>,
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  const baseUrl = process.env.DATABASE_URL!;
-  const name = `zelqor_bench_${Date.now()}_${process.pid}`;
-  const admin = createDatabase({ databaseUrl: baseUrl, sqlitePath: '', databaseSchema: undefined });
-  await sql`create database ${sql.id(name)}`.execute(admin.db);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  const handle = createDatabase({
-    databaseUrl: url.toString(),
-    sqlitePath: '',
-    databaseSchema: undefined,
-  });
-  await migrateToLatest(handle.db, handle.dialect);
-  return {
-    handle,
-    env: { DATABASE_URL: url.toString() } as Record<string, string>,
-    drop: async () => {
-      try {
-        await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
-      } finally {
-        await admin.close();
-      }
-    },
-  };
-}
-
 async function build(handle: DatabaseHandle, users: number, bookings: number, hash: string) {
-  const pop: BenchPopulation = await insertUsers(
-    handle.db,
-    { users, technicians: Math.round(users * 0.05), availableShare: 0.4 },
-    hash,
-  );
-  const engaged = new Set<number>();
-  const batch = 20_000;
-  for (let first = 0; first < bookings; first += batch) {
-    await insertBookings(
-      handle.db,
-      pop,
-      first,
-      Math.min(batch, bookings - first),
-      first === 0,
-      engaged,
-    );
-  }
-  const { id } = await handle.db
-    .insertInto('users')
-    .values({
-      email: ADMIN_EMAIL,
-      email_key: ADMIN_EMAIL,
-      password_hash: hash,
-      role: 'admin',
-      status: 'active',
-      is_verified: 1,
-      is_protected: 0,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await handle.db
-    .insertInto('profiles')
-    .values({
-      user_id: id,
-      full_name: 'Bench Admin',
-      phone: '',
-      address: '',
-      dob: '',
-      company_name: '',
-      company_website: '',
-      photo_base64: null,
-      is_available: 0,
-      years_experience: 0,
-      trade: '',
-      base_city: '',
-      designation: '',
-      machines: '',
-    })
-    .execute();
-  if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
+  const { pop } = await fillDatabase(handle, { users, bookings }, hash);
+  await insertAdmin(handle, hash);
+  await analyze(handle);
   return pop;
 }
 
@@ -390,7 +226,7 @@ async function benchSize(
 ): Promise<SizeResult> {
   log(`\n== ${kind}: ${users} users, ${bookings} bookings (load ${loadAverage()}) ==`);
   const t0 = performance.now();
-  const bench = await openDatabase(kind);
+  const bench = await openBenchDatabase(kind);
   const servers: Served[] = [];
   const answersFile = path.join(os.tmpdir(), `zelqor-reference-${process.pid}.json`);
   try {
@@ -399,20 +235,15 @@ async function benchSize(
     log(
       `  built in ${buildSeconds.toFixed(0)} s (${pop.availableTechnicians} technicians on offer)`,
     );
-    const env = {
-      ...LOAD_FROM_ONE_ADDRESS,
-      ...bench.env,
-      LOG_LEVEL: options.logLevel,
-      ADMIN_PASSWORD: 'bench-admin-password',
-    };
+    const env = serviceEnv(bench.env, options.logLevel);
     const app = await serve({ mode: 'app', env });
     servers.push(app);
 
     // Many accounts, each with its own token.
     const technicianCount = Math.round(users * 0.05);
-    const customerEmails = Array.from(
-      { length: Math.min(options.customers, users - technicianCount - 1) },
-      (_, i) => `bench-cust-${technicianCount + 2 + i}@bench.test`,
+    const customerEmails = benchCustomerEmails(
+      technicianCount,
+      Math.min(options.customers, users - technicianCount - 1),
     );
     const technicianEmails = Array.from(
       { length: Math.min(options.technicians, technicianCount) },
@@ -620,15 +451,10 @@ async function benchSize(
       } finally {
         await profiled.stop();
       }
-      const file = fs
-        .readdirSync(dir)
-        .filter((f) => f.endsWith('.cpuprofile'))
-        .sort(
-          (a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size,
-        )[0];
+      const file = largestProfile(dir);
       if (file) {
         const kept = path.join(os.tmpdir(), `zelqor-${kind}-${users}-mix.cpuprofile`);
-        fs.copyFileSync(path.join(dir, file), kept);
+        fs.copyFileSync(file, kept);
         log(`  profile kept in ${kept}`);
         profile = { requests: loaded.requests, summary: summarizeProfile(kept) };
       }

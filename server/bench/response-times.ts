@@ -11,89 +11,39 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import type { ResponseTimesResponse } from '@zelqor/wire';
 import { loadConfig } from '../src/config.js';
-import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { DatabaseHandle } from '../src/db/index.js';
 import { ensureSuperadmin } from '../src/bootstrap.js';
 import { buildApp } from '../src/http/app.js';
 import { hashPassword } from '../src/domain/passwords.js';
-import { insertBookings, insertUsers } from './data.js';
+import {
+  ADMIN_EMAIL,
+  analyze,
+  fillDatabase,
+  intSetting,
+  log,
+  openBenchDatabase,
+  PASSWORD,
+} from './common.js';
 
 const TARGET_MS = 150;
-const BATCH = 20_000;
-
-function intSetting(name: string, fallback: number, min: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
-  }
-  return value;
-}
 
 const options = {
   users: intSetting('BENCH_USERS', 10_000, 100),
   bookings: intSetting('BENCH_BOOKINGS', 1_000_000, 1000),
   runs: intSetting('BENCH_RUNS', 30, 1),
 };
-const PASSWORD = 'bench-password-1';
-const ADMIN_EMAIL = 'bench-admin@bench.test';
-const log = (line: string) => process.stdout.write(`${line}\n`);
-
-async function openDatabase(kind: 'sqlite' | 'postgres') {
-  if (kind === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-bench-rt-'));
-    const handle = createDatabase({
-      databaseUrl: undefined,
-      sqlitePath: path.join(dir, 'bench.sqlite'),
-      databaseSchema: undefined,
-    });
-    await migrateToLatest(handle.db, handle.dialect);
-    return { handle, drop: async () => fs.rmSync(dir, { recursive: true, force: true }) };
-  }
-  const baseUrl = process.env.DATABASE_URL!;
-  const name = `zelqor_bench_rt_${Date.now()}_${process.pid}`;
-  const admin = createDatabase({ databaseUrl: baseUrl, sqlitePath: '', databaseSchema: undefined });
-  await sql`create database ${sql.id(name)}`.execute(admin.db);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  const handle = createDatabase({
-    databaseUrl: url.toString(),
-    sqlitePath: '',
-    databaseSchema: undefined,
-  });
-  await migrateToLatest(handle.db, handle.dialect);
-  return {
-    handle,
-    drop: async () => {
-      await sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin.db);
-      await admin.close();
-    },
-  };
-}
-
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) {
   log(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`);
   const t0 = performance.now();
-  const { handle, drop } = await openDatabase(kind);
+  const { handle, drop } = await openBenchDatabase(kind, 'zelqor_bench_rt');
   try {
-    const pop = await insertUsers(
-      handle.db,
-      { users: options.users, technicians: Math.round(options.users * 0.05), availableShare: 0.4 },
-      passwordHash,
-    );
-    const engaged = new Set<number>();
-    for (let first = 0; first < options.bookings; first += BATCH) {
-      const count = Math.min(BATCH, options.bookings - first);
-      await insertBookings(handle.db, pop, first, count, first === 0, engaged);
-    }
-    if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
+    const { pop } = await fillDatabase(handle, options, passwordHash);
+    await analyze(handle);
     const last = await handle.db
       .selectFrom('bookings')
       .select((eb) => eb.fn.max('created_at').as('at'))

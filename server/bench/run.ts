@@ -16,22 +16,35 @@
 // the lists did before thumbnails): payload bytes, and req/s at the same settings.
 // BENCH_PROFILE=1 also runs each dashboard for BENCH_SECONDS on a service process started with
 // --cpu-prof, and reports where that process spent its time (bench/profile.ts).
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { sql } from 'kysely';
-import type { CustomerDashboardResponse, LoginResponse } from '@zelqor/wire';
-import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
-import { migrateToLatest } from '../src/db/migrate.js';
+import type { CustomerDashboardResponse } from '@zelqor/wire';
+import type { DatabaseHandle } from '../src/db/index.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { preparePhoto } from '../src/domain/photos.js';
 import { updateProfileFields } from '../src/repositories/users.js';
 import { threadPoolSize } from '../src/threads.js';
 import { LOAD_FROM_ONE_ADDRESS } from '../soak/soak.js';
 import { freePort, untilListening } from '../test/service-process.js';
+import {
+  addBookings,
+  analyze,
+  customerEmails,
+  drain,
+  intSetting,
+  largestProfile,
+  log,
+  openBenchDatabase,
+  PASSWORD,
+  serve,
+  serviceEnv as benchServiceEnv,
+  signIn,
+  type Served,
+} from './common.js';
 import {
   benchPhoto,
   insertBookings,
@@ -42,10 +55,8 @@ import {
 } from './data.js';
 import { openLoop, type OpenLoopResult, type LoadTarget } from './openloop.js';
 import { profileLines, summarizeProfile, type ProfileSummary } from './profile.js';
-import type { ServeRequest } from './serve.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
-const PASSWORD = 'bench-password-1';
 const TARGET = { ratio: 0.5, p99Ms: 25, growth: 1.3 };
 /** Against the raw server that serializes on every request: throughput share, and p99 at most 2×. */
 const STRINGIFY_TARGET = { sqlite: 0.5, postgres: 0.3, p99Factor: 2 };
@@ -56,16 +67,6 @@ const SMALL_TABLE = 1000;
 const PHOTO_TECHNICIANS = 50;
 /** The dashboard with thumbnails at most this share of its bytes with full photos. */
 const PHOTO_TARGET = 0.1;
-
-function intSetting(name: string, fallback: number, min: number): number {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
-  }
-  return value;
-}
 
 const users = intSetting('BENCH_USERS', 10_000, 10);
 const options = {
@@ -136,44 +137,8 @@ interface DatabaseResult {
   profiles: { name: string; requests: number; summary: ProfileSummary }[];
 }
 
-const log = (line: string) => process.stdout.write(`${line}\n`);
-
 // ---------------------------------------------------------------------------------------------
 // Server processes
-
-interface Served {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function serve(request: ServeRequest, execArgv?: string[]): Promise<Served> {
-  const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    // The thread pool the service gets from its launcher (src/threads.ts): sign-in's hashes.
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(threadPoolSize(process.env, 1)) },
-    ...(execArgv ? { execArgv: [...process.execArgv, ...execArgv] } : {}),
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.once('message', (m: { port?: number; error?: string }) =>
-      m.port ? resolve(m.port) : reject(new Error(`bench server failed: ${m.error}`)),
-    );
-    child.once('exit', (code) => reject(new Error(`bench server exited (${code})`)));
-    child.send(request);
-  });
-  return {
-    port,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        child.disconnect();
-      }),
-  };
-}
 
 /** The service as `npm start` runs it (src/main.ts), with its WORKERS setting. */
 async function serveMain(env: Record<string, string>, workers: number): Promise<Served> {
@@ -245,7 +210,7 @@ async function closedLoop(
   });
   // A saturated service still works off what the closed connections left queued; let it finish
   // before the next case, so that one case's backlog is not measured as the next one's latency.
-  await drain(target.port);
+  await drain(target.port, 1000);
   return {
     reqPerSec: result.requests.average,
     meanMs: result.latency.average,
@@ -254,20 +219,6 @@ async function closedLoop(
     non2xx: result.non2xx,
     errors: result.errors,
   };
-}
-
-async function drain(port: number): Promise<void> {
-  // Work that waits outside the event loop (password hashing in the thread pool) first.
-  await new Promise((resolve) => setTimeout(resolve, 1000));
-  for (let i = 0; i < 120; i += 1) {
-    const started = performance.now();
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/health/`);
-    } catch {
-      // the raw server has no health route; any answer will do
-    }
-    if (performance.now() - started < 50) return;
-  }
 }
 
 async function measure(name: string, target: LoadTarget, open: boolean): Promise<CaseResult> {
@@ -283,7 +234,7 @@ async function measure(name: string, target: LoadTarget, open: boolean): Promise
         : Math.max(1, Math.floor(loaded.reqPerSec / 2));
     log(`  ${name}: open loop at ${rate} req/s for ${options.seconds} s…`);
     result.openLoop = await openLoop(target, rate, options.seconds, options.connections);
-    await drain(target.port);
+    await drain(target.port, 1000);
   }
   if (loaded.non2xx > 0 || loaded.errors > 0) {
     log(`  !! ${name}: ${loaded.non2xx} non-2xx answers, ${loaded.errors} connection errors`);
@@ -299,20 +250,7 @@ async function request(port: number, p: string, init: RequestInit = {}): Promise
 }
 
 function signInAccounts(pop: BenchPopulation): string[] {
-  const n = Math.min(1000, pop.customerIds.length - 1);
-  return Array.from(
-    { length: n },
-    (_, i) => `bench-cust-${options.technicians + 2 + i}@bench.test`,
-  );
-}
-
-async function signIn(port: number, email: string): Promise<string> {
-  const res = await request(port, '/api/login/', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  return ((await res.json()) as LoginResponse).token;
+  return customerEmails(options.technicians, Math.min(1000, pop.customerIds.length - 1));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -379,65 +317,8 @@ async function photoCase(handle: DatabaseHandle, target: LoadTarget): Promise<Ph
 // ---------------------------------------------------------------------------------------------
 // One database
 
-async function openBenchDatabase(kind: 'sqlite' | 'postgres') {
-  if (kind === 'sqlite') {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-bench-'));
-    const sqlitePath = path.join(dir, 'bench.sqlite');
-    const handle = createDatabase({
-      databaseUrl: undefined,
-      sqlitePath,
-      databaseSchema: undefined,
-    });
-    await migrateToLatest(handle.db, handle.dialect);
-    return {
-      handle,
-      env: { SQLITE_PATH: sqlitePath } as Record<string, string>,
-      schema: undefined,
-      drop: async () => fs.rmSync(dir, { recursive: true, force: true }),
-    };
-  }
-  // A database of its own rather than a schema, so that the service also runs on it unchanged
-  // (as `npm start` does, for the worker case).
-  const baseUrl = process.env.DATABASE_URL!;
-  const name = `zelqor_bench_${Date.now()}_${process.pid}`;
-  const admin = createDatabase({ databaseUrl: baseUrl, sqlitePath: '', databaseSchema: undefined });
-  await sql`create database ${sql.id(name)}`.execute(admin.db);
-  const url = new URL(baseUrl);
-  url.pathname = `/${name}`;
-  const databaseUrl = url.toString();
-  const handle = createDatabase({ databaseUrl, sqlitePath: '', databaseSchema: undefined });
-  await migrateToLatest(handle.db, handle.dialect);
-  return {
-    handle,
-    env: { DATABASE_URL: databaseUrl } as Record<string, string>,
-    schema: undefined,
-    drop: async () => {
-      try {
-        await sql`drop database if exists ${sql.id(name)}`.execute(admin.db);
-      } finally {
-        await admin.close();
-      }
-    },
-  };
-}
-
-/** The service's settings in every case: quiet, and open to the whole load from 127.0.0.1. */
-function serviceEnv(database: Record<string, string>): Record<string, string> {
-  return {
-    ...LOAD_FROM_ONE_ADDRESS,
-    ...database,
-    LOG_LEVEL: options.logLevel,
-    ADMIN_PASSWORD: 'bench-admin-password',
-  };
-}
-
-async function analyze(handle: DatabaseHandle): Promise<void> {
-  // PostgreSQL's autovacuum vacuums and analyses a table this size within a minute of a bulk
-  // load (index-only scans need the visibility map it sets); doing it now measures the steady
-  // state. SQLite gathers no statistics unless told, and the service
-  // does not, so it is measured as it runs.
-  if (handle.dialect === 'postgres') await sql`vacuum analyze`.execute(handle.db);
-}
+const serviceEnv = (database: Record<string, string>) =>
+  benchServiceEnv(database, options.logLevel);
 
 async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) {
   log(`\n== ${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'} ==`);
@@ -463,7 +344,6 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     const app = await serve({
       mode: 'app',
       env: serviceEnv(bench.env),
-      schema: bench.schema,
     });
     servers.push(app);
     const customerToken = await signIn(app.port, pop.probeCustomer.email);
@@ -484,17 +364,7 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     const smallCase = await measure('customer dashboard (small table)', customerDashboard, true);
 
     if (options.bookings > small) {
-      const batch = 20_000;
-      for (let first = small; first < options.bookings; first += batch) {
-        await insertBookings(
-          handle.db,
-          pop,
-          first,
-          Math.min(batch, options.bookings - first),
-          false,
-          engaged,
-        );
-      }
+      await addBookings(handle, pop, small, options.bookings, engaged);
       await analyze(handle);
     }
     const buildSeconds = (performance.now() - t0) / 1000;
@@ -558,10 +428,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
       ] as const) {
         const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-profile-'));
         try {
-          const profiled = await serve(
-            { mode: 'app', env: serviceEnv(bench.env), schema: bench.schema },
-            ['--cpu-prof', `--cpu-prof-dir=${dir}`],
-          );
+          const profiled = await serve({ mode: 'app', env: serviceEnv(bench.env) }, [
+            '--cpu-prof',
+            `--cpu-prof-dir=${dir}`,
+          ]);
           log(`  ${name}, profiled: ${options.seconds} s at ${options.connections} connections…`);
           let loaded: Loaded;
           try {
@@ -570,15 +440,10 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
             await profiled.stop();
           }
           // One profile per thread: the main thread's is the largest (the loader's is small).
-          const file = fs
-            .readdirSync(dir)
-            .filter((f) => f.endsWith('.cpuprofile'))
-            .sort(
-              (a, b) => fs.statSync(path.join(dir, b)).size - fs.statSync(path.join(dir, a)).size,
-            )[0];
+          const file = largestProfile(dir);
           if (!file) throw new Error(`no CPU profile written for the ${name}`);
           const kept = path.join(os.tmpdir(), `zelqor-${kind}-${name.split(' ')[0]}.cpuprofile`);
-          fs.copyFileSync(path.join(dir, file), kept);
+          fs.copyFileSync(file, kept);
           log(`  ${name}: profile kept in ${kept}`);
           profiles.push({ name, requests: loaded.requests, summary: summarizeProfile(kept) });
         } finally {
@@ -614,7 +479,6 @@ async function benchDatabase(kind: 'sqlite' | 'postgres', passwordHash: string) 
     const again = await serve({
       mode: 'app',
       env: serviceEnv(bench.env),
-      schema: bench.schema,
     });
     servers.push(again);
     customerDashboard.port = again.port;
