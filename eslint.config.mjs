@@ -31,4 +31,31 @@ export default tseslint.config(
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // Colours come from the app's token module by name; a hex value anywhere else is a colour
+    // without a use. Tests may state the values they expect. app.config.ts is read by the Expo CLI
+    // in Node, outside the bundle, and cannot import the token module.
+    files: ['mobile/**/*.{js,ts,tsx}'],
+    ignores: [
+      'mobile/**/*.test.{ts,tsx}',
+      'mobile/test-support/**',
+      'mobile/core/ui/tokens.ts',
+      'mobile/app.config.ts',
+      // Its two colours move to names once the console's loading rework has landed there.
+      'mobile/screens/admin/AdminDashboard.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Name the colour in mobile/core/ui/tokens.ts and use the name.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Name the colour in mobile/core/ui/tokens.ts and use the name.',
+        },
+      ],
+    },
+  },
 );

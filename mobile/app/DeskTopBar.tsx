@@ -2,6 +2,7 @@ import { BottomTabBar, type BottomTabBarProps } from '@react-navigation/bottom-t
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { DESK_CONTENT_WIDTH, DESK_GUTTER } from '../core/ui/desk';
+import { palette } from '../core/ui/tokens';
 
 /**
  * The bar across the top of a browser window at a desk: the product's logo and name on the left,
@@ -34,9 +35,9 @@ const TAB_WIDTH = 160;
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: palette.divider,
     zIndex: 2,
   },
   inner: {
@@ -50,6 +51,6 @@ const styles = StyleSheet.create({
   },
   brand: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   logo: { width: 36, height: 36 },
-  name: { fontSize: 22, fontWeight: '800', letterSpacing: 2, color: '#212121' },
+  name: { fontSize: 22, fontWeight: '800', letterSpacing: 2, color: palette.text },
   tabs: { width: TAB_WIDTH * 2 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { ACCENT } from '../core/ui/theme';
+import { ACCENT, palette } from '../core/ui/theme';
 
 /** What shows while the stored sign-in state is read or the next screen's code arrives. */
 export default function StartupSpinner() {
@@ -12,5 +12,10 @@ export default function StartupSpinner() {
 }
 
 const styles = StyleSheet.create({
-  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ffffff' },
+  spinner: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+  },
 });

@@ -3,6 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { AlertButton, AlertRequest } from './alertTypes';
 import DialogShell, { DialogContent } from '../ui/DialogShell';
+import { palette } from '../ui/tokens';
 
 export type { AlertButton, AlertButtonStyle } from './alertTypes';
 
@@ -35,9 +36,9 @@ const DEFAULT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 
 // Darker shades of the accent and of the danger red: small button texts on white at 4.5:1 or more.
 const BUTTON_COLOURS: Record<NonNullable<AlertButton['style']>, string> = {
-  default: '#b83a00',
-  cancel: '#616161',
-  destructive: '#c62828',
+  default: palette.alertDefaultButton,
+  cancel: palette.alertCancelButton,
+  destructive: palette.alertDestructiveButton,
 };
 
 export function AlertHost() {

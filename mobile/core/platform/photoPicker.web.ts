@@ -6,6 +6,7 @@ import {
   PHOTO_QUALITY,
   type PhotoPick,
 } from '../ui/photoSquare';
+import { palette } from '../ui/tokens';
 
 export type { PhotoPick } from '../ui/photoSquare';
 
@@ -106,7 +107,7 @@ export async function squareJpegFromFile(file: Blob): Promise<string> {
     canvas.height = crop.size;
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = '#ffffff';
+    context.fillStyle = palette.photoMatte;
     context.fillRect(0, 0, crop.size, crop.size);
     context.imageSmoothingQuality = 'high';
     context.drawImage(

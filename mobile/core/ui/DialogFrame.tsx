@@ -3,6 +3,7 @@ import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from
 import { Dialog } from 'react-native-paper';
 
 import { useModalFocus } from '../platform/modalFocus';
+import { palette } from './tokens';
 
 export interface DialogShellProps {
   visible: boolean;
@@ -70,5 +71,5 @@ export default function DialogFrame({
 }
 
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff', maxWidth: 460, width: '90%', alignSelf: 'center' },
+  dialog: { backgroundColor: palette.surface, maxWidth: 460, width: '90%', alignSelf: 'center' },
 });

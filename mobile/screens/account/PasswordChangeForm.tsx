@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { serverErrorText } from '../../core/api/apiError';
-import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
+import { ACCENT_TEXT, FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 
 /**
  * The lengths the service takes for a password (its LIMITS; the app takes types only from the
@@ -113,7 +113,7 @@ export default function PasswordChangeForm({
         <Button
           mode="contained"
           buttonColor={ACCENT_TEXT}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           loading={busy}
           onPress={() => void submit()}
           testID={`${testID}-submit`}
@@ -126,6 +126,6 @@ export default function PasswordChangeForm({
 }
 
 const styles = StyleSheet.create({
-  form: { gap: 8 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, flexWrap: 'wrap' },
+  form: { gap: space.sm },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: space.sm, flexWrap: 'wrap' },
 });

@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../../core/auth/AuthProvider';
 import PasswordChangeForm from './PasswordChangeForm';
+import { palette, space } from '../../core/ui/tokens';
 
 /**
  * Shown instead of the account's screens while its password is a one-time password that an
@@ -30,7 +31,7 @@ export default function PasswordChangeScreen() {
               extraActions={
                 <Button
                   onPress={() => void logout()}
-                  textColor="#616161"
+                  textColor={palette.secondaryText}
                   testID="password-change-logout"
                 >
                   Sign Out
@@ -45,8 +46,8 @@ export default function PasswordChangeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
-  scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  card: { width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: '#ffffff' },
-  content: { gap: 12 },
+  screen: { flex: 1, backgroundColor: palette.canvas },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: space.lg },
+  card: { width: '100%', maxWidth: 480, alignSelf: 'center', backgroundColor: palette.surface },
+  content: { gap: space.md },
 });

@@ -7,7 +7,7 @@ import { useAuth } from '../../core/auth/AuthProvider';
 import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 import { showFailure } from '../../core/api/failure';
 import { logError } from '../../core/platform/log';
-import { ACCENT_TEXT, DANGER_BUTTON_TEXT } from '../../core/ui/theme';
+import { ACCENT_TEXT, DANGER_BUTTON_TEXT, palette, space } from '../../core/ui/theme';
 import PasswordChangeForm from './PasswordChangeForm';
 
 /** "Change Password" (in a dialog) and "Sign out everywhere", for the own profile. */
@@ -81,7 +81,7 @@ export default function SessionControls() {
             extraActions={
               <Button
                 onPress={() => setChanging(false)}
-                textColor="#616161"
+                textColor={palette.secondaryText}
                 testID="change-password-cancel"
               >
                 Cancel
@@ -95,6 +95,6 @@ export default function SessionControls() {
 }
 
 const styles = StyleSheet.create({
-  controls: { marginTop: 12, gap: 12 },
-  button: { borderColor: '#bdbdbd' },
+  controls: { marginTop: space.md, gap: space.md },
+  button: { borderColor: palette.outline },
 });

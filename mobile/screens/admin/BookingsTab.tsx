@@ -17,10 +17,11 @@ import {
 import BookingsTable from './BookingsTable';
 import ConsoleSearch from './ConsoleSearch';
 import { listEnds } from './listEnds';
+import { palette, space } from '../../core/ui/tokens';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const ICON_COLOUR = '#757575';
+const ICON_COLOUR = palette.mutedIcon;
 
 export { bookingChipColours };
 
@@ -51,7 +52,12 @@ export const BookingCard = memo(function BookingCard({ booking }: { booking: Boo
       <Card.Content style={styles.content}>
         <View style={styles.top}>
           <View style={styles.code}>
-            <MaterialCommunityIcons name="barcode" size={20} color="#424242" aria-hidden />
+            <MaterialCommunityIcons
+              name="barcode"
+              size={20}
+              color={palette.headingIcon}
+              aria-hidden
+            />
             <Text variant="titleMedium" style={styles.bold}>
               {` #${booking.booking_code}`}
             </Text>
@@ -171,16 +177,21 @@ export default memo(BookingsTab);
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { paddingTop: 4, paddingBottom: 8 },
-  card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
+  list: { paddingTop: space.xs, paddingBottom: space.sm },
+  card: { backgroundColor: palette.surface, marginHorizontal: space.md, marginBottom: 10 },
   content: { gap: 6 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   code: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: space.xs },
   chipText: { fontSize: 12, fontWeight: '700' },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  detailText: { color: '#424242', flexShrink: 1 },
-  jobLine: { color: '#424242' },
-  rated: { gap: 2 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: space.xxs },
+  detailText: { color: palette.bodyText, flexShrink: 1 },
+  jobLine: { color: palette.bodyText },
+  rated: { gap: space.xxs },
   bold: { fontWeight: '700' },
 });

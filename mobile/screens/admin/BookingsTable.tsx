@@ -6,6 +6,7 @@ import ReviewText from '../common/ReviewText';
 import VerifiedMark from '../common/VerifiedMark';
 import { bookingChipColours, type Booking } from './adminTypes';
 import DataTable, { type TableColumn } from './DataTable';
+import { palette, space } from '../../core/ui/tokens';
 
 const columns: Array<TableColumn<Booking>> = [
   {
@@ -131,12 +132,17 @@ function BookingsTable({
 export default memo(BookingsTable);
 
 const styles = StyleSheet.create({
-  text: { color: '#424242', fontSize: 14 },
-  bold: { color: '#212121', fontSize: 14, fontWeight: '700' },
+  text: { color: palette.bodyText, fontSize: 14 },
+  bold: { color: palette.text, fontSize: 14, fontWeight: '700' },
   line: { flexDirection: 'row', alignItems: 'center', minWidth: 0 },
   shrink: { flexShrink: 1 },
-  rated: { gap: 2 },
-  review: { color: '#424242', fontSize: 13 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
+  rated: { gap: space.xxs },
+  review: { color: palette.bodyText, fontSize: 13 },
+  chip: {
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: space.xs,
+    alignSelf: 'flex-start',
+  },
   chipText: { fontSize: 12, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/ui/theme';
+import { FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import { decorativeIcon } from '../common/decorativeIcon';
 
 /** The search field above a console list; the service filters as the user types. */
@@ -53,6 +53,11 @@ function ConsoleSearch({
 export default memo(ConsoleSearch);
 
 const styles = StyleSheet.create({
-  field: { marginHorizontal: 12, marginTop: 8, marginBottom: 4, backgroundColor: '#ffffff' },
+  field: {
+    marginHorizontal: space.md,
+    marginTop: space.sm,
+    marginBottom: space.xs,
+    backgroundColor: palette.surface,
+  },
   outline: { borderRadius: 24 },
 });

@@ -2,7 +2,7 @@ import { memo, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 
 import { rovingItemProps } from '../../core/ui/rovingFocus';
-import { ACCENT_TEXT, MUTED_TEXT } from '../../core/ui/theme';
+import { ACCENT_TEXT, MUTED_TEXT, palette, space } from '../../core/ui/theme';
 import { CONSOLE_TABS, type ConsoleTab } from './adminTypes';
 
 /**
@@ -65,9 +65,9 @@ export default memo(ConsoleTabRow);
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, flexShrink: 0 },
   // Compact enough that all four tabs fit a 390-pixel phone without scrolling.
-  row: { paddingHorizontal: 8, paddingVertical: 8, gap: 4 },
-  tab: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 20 },
-  pressedTab: { backgroundColor: '#eeeeee' },
+  row: { paddingHorizontal: space.sm, paddingVertical: space.sm, gap: space.xs },
+  tab: { paddingHorizontal: 10, paddingVertical: space.sm, borderRadius: 20 },
+  pressedTab: { backgroundColor: palette.pressed },
   selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
   label: { color: MUTED_TEXT, fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
   selectedLabel: { color: ACCENT_TEXT },

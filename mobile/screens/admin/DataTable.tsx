@@ -11,7 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { ACCENT_TEXT } from '../../core/ui/theme';
+import { ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import { nextSortOrder, sortRows, type SortOrder, type SortValue } from './tableSort';
 
 /** One column: its header, its share of the width, what it shows and, if sortable, what it sorts by. */
@@ -129,7 +129,7 @@ export default function DataTable<Row, Column extends string>({
                             : 'swap-vertical'
                       }
                       size={16}
-                      color={sorted ? ACCENT_TEXT : '#757575'}
+                      color={sorted ? ACCENT_TEXT : palette.mutedIcon}
                       aria-hidden
                     />
                   </Pressable>
@@ -160,37 +160,41 @@ export default function DataTable<Row, Column extends string>({
 }
 
 const styles = StyleSheet.create({
-  scroll: { paddingBottom: 24 },
+  scroll: { paddingBottom: space.xl },
   table: {
-    marginHorizontal: 12,
+    marginHorizontal: space.md,
     borderRadius: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e0e0e0',
+    borderColor: palette.divider,
     overflow: 'hidden',
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
+    gap: space.md,
+    paddingHorizontal: space.lg,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#eeeeee',
+    borderBottomColor: palette.rowDivider,
   },
-  headRow: { backgroundColor: '#fafafa', paddingVertical: 4, borderBottomColor: '#e0e0e0' },
+  headRow: {
+    backgroundColor: palette.tableHead,
+    paddingVertical: space.xs,
+    borderBottomColor: palette.divider,
+  },
   cell: { flexBasis: 0, minWidth: 0, justifyContent: 'center' },
   sortButton: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    gap: 4,
-    paddingVertical: 8,
-    paddingHorizontal: 4,
+    gap: space.xs,
+    paddingVertical: space.sm,
+    paddingHorizontal: space.xs,
     marginHorizontal: -4,
     borderRadius: 6,
   },
-  pressed: { backgroundColor: '#eeeeee' },
-  headText: { color: '#424242', fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
+  pressed: { backgroundColor: palette.pressed },
+  headText: { color: palette.bodyText, fontSize: 13, fontWeight: '700', letterSpacing: 0.3 },
   sortedText: { color: ACCENT_TEXT },
 });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import { useDesk } from '../../core/ui/desk';
-import { ACCENT } from '../../core/ui/theme';
+import { ACCENT, palette, space } from '../../core/ui/theme';
 import type { AdminStats } from './adminTypes';
 import ResponseTimesCard from './ResponseTimesCard';
 
@@ -96,16 +96,16 @@ export default function OverviewTab({ stats }: { stats: AdminStats | undefined }
 }
 
 const styles = StyleSheet.create({
-  scroll: { padding: 12, paddingBottom: 24, gap: 12 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
-  counter: { backgroundColor: '#ffffff' },
+  scroll: { padding: space.md, paddingBottom: space.xl, gap: space.md },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md },
+  counter: { backgroundColor: palette.surface },
   half: { flexGrow: 1, flexBasis: '40%' },
   wide: { width: '100%' },
   inRow: { flex: 1, minWidth: 0 },
-  counterContent: { alignItems: 'center', paddingVertical: 16, gap: 4 },
-  value: { fontWeight: '700', color: '#212121' },
-  label: { color: '#757575', textAlign: 'center' },
-  metrics: { backgroundColor: '#ffffff' },
+  counterContent: { alignItems: 'center', paddingVertical: space.lg, gap: space.xs },
+  value: { fontWeight: '700', color: palette.text },
+  label: { color: palette.tertiaryText, textAlign: 'center' },
+  metrics: { backgroundColor: palette.surface },
   metricsTitle: { fontWeight: '700' },
   iconBox: {
     width: 44,
@@ -114,6 +114,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 81, 0, 0.1)',
-    marginLeft: 4,
+    marginLeft: space.xs,
   },
 });

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper'
 
 import { api } from '../../core/api/api';
 import { logError } from '../../core/platform/log';
-import { ACCENT, ACCENT_TEXT } from '../../core/ui/theme';
+import { ACCENT, ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import { durationWords, percentWords, STEP_LINES, stepWords, WINDOWS } from './responseTimeWords';
 
 type Load =
@@ -187,35 +187,35 @@ function Figures({ figures, words }: { figures: ResponseTimesResponse; words: st
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff' },
+  card: { backgroundColor: palette.surface },
   title: { fontWeight: '700' },
   content: { gap: 10 },
-  windows: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chip: { backgroundColor: '#f5f5f5' },
+  windows: { flexDirection: 'row', gap: space.sm, flexWrap: 'wrap' },
+  chip: { backgroundColor: palette.chip },
   selectedChip: { backgroundColor: ACCENT_TEXT },
-  chipText: { color: '#424242' },
-  selectedChipText: { color: '#ffffff', fontWeight: '700' },
-  failed: { gap: 8, alignItems: 'flex-start' },
-  empty: { color: '#616161' },
+  chipText: { color: palette.bodyText },
+  selectedChipText: { color: palette.onFill, fontWeight: '700' },
+  failed: { gap: space.sm, alignItems: 'flex-start' },
+  empty: { color: palette.secondaryText },
   lines: { gap: 6 },
-  summary: { color: '#616161' },
-  line: { color: '#212121', fontSize: 16, fontWeight: '600' },
+  summary: { color: palette.secondaryText },
+  line: { color: palette.text, fontSize: 16, fontWeight: '600' },
   heading: { fontWeight: '700', marginTop: 6 },
-  waitingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  waitingText: { flex: 1, color: '#212121' },
+  waitingRow: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  waitingText: { flex: 1, color: palette.text },
   waited: { color: ACCENT_TEXT, fontWeight: '700' },
   bold: { fontWeight: '700' },
-  more: { color: '#616161' },
-  techRow: { gap: 4 },
+  more: { color: palette.secondaryText },
+  techRow: { gap: space.xs },
   // On a narrow screen the figure moves under the name rather than squeezing it.
   techHead: {
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'space-between',
-    columnGap: 8,
+    columnGap: space.sm,
   },
-  techName: { flexShrink: 1, color: '#212121', fontWeight: '600' },
-  techFigure: { color: '#424242' },
-  track: { height: 8, borderRadius: 4, backgroundColor: '#eeeeee', overflow: 'hidden' },
+  techName: { flexShrink: 1, color: palette.text, fontWeight: '600' },
+  techFigure: { color: palette.bodyText },
+  track: { height: 8, borderRadius: 4, backgroundColor: palette.track, overflow: 'hidden' },
   bar: { height: 8, borderRadius: 4, backgroundColor: ACCENT },
 });

@@ -7,6 +7,7 @@ import { useDesk } from '../../core/ui/desk';
 import { ListFooter } from '../common/ScreenStates';
 import { LIST_TUNING, trackingChip, type ListPaging, type TrackingEntry } from './adminTypes';
 import TrackingTable from './TrackingTable';
+import { palette, space } from '../../core/ui/tokens';
 
 export { trackingChip };
 
@@ -40,7 +41,7 @@ export const TrackingCard = memo(function TrackingCard({ entry }: { entry: Track
               <MaterialCommunityIcons
                 name="account-hard-hat"
                 size={16}
-                color="#616161"
+                color={palette.icon}
                 aria-hidden
               />
               <Text style={styles.lineText}>
@@ -49,7 +50,12 @@ export const TrackingCard = memo(function TrackingCard({ entry }: { entry: Track
               </Text>
             </View>
             <View style={styles.line}>
-              <MaterialCommunityIcons name="barcode-scan" size={16} color="#616161" aria-hidden />
+              <MaterialCommunityIcons
+                name="barcode-scan"
+                size={16}
+                color={palette.icon}
+                aria-hidden
+              />
               <Text style={styles.lineText}>
                 {' Job ID:'}
                 <Text style={styles.bold}>{` #${job.booking_code}`}</Text>
@@ -106,17 +112,22 @@ function TrackingTab({ entries, paging }: { entries: TrackingEntry[]; paging: Li
 export default memo(TrackingTab);
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 4, paddingBottom: 8 },
-  card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
+  list: { paddingTop: space.xs, paddingBottom: space.sm },
+  card: { backgroundColor: palette.surface, marginHorizontal: space.md, marginBottom: 10 },
   content: { gap: 6 },
-  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  top: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   who: { flex: 1, minWidth: 0 },
-  email: { color: '#616161' },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  email: { color: palette.secondaryText },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: space.xs },
   chipText: { fontSize: 12, fontWeight: '700' },
   job: { gap: 6 },
-  divider: { marginVertical: 4 },
+  divider: { marginVertical: space.xs },
   line: { flexDirection: 'row', alignItems: 'center' },
-  lineText: { color: '#424242', flexShrink: 1 },
+  lineText: { color: palette.bodyText, flexShrink: 1 },
   bold: { fontWeight: '700' },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { trackingChip, type TrackingEntry } from './adminTypes';
 import DataTable, { type TableColumn } from './DataTable';
+import { palette, space } from '../../core/ui/tokens';
 
 /** The job shown for a technician: only while engaged, as on the card. */
 const jobOf = (entry: TrackingEntry) => (entry.is_engaged === true ? entry.active_job : null);
@@ -102,8 +103,13 @@ function TrackingTable({
 export default memo(TrackingTable);
 
 const styles = StyleSheet.create({
-  text: { color: '#424242', fontSize: 14 },
-  bold: { color: '#212121', fontSize: 14, fontWeight: '700' },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start' },
+  text: { color: palette.bodyText, fontSize: 14 },
+  bold: { color: palette.text, fontSize: 14, fontWeight: '700' },
+  chip: {
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: space.xs,
+    alignSelf: 'flex-start',
+  },
   chipText: { fontSize: 12, fontWeight: '700' },
 });

@@ -2,7 +2,14 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/ui/theme';
+import {
+  DANGER_RED,
+  MUTED_TEXT,
+  SUCCESS_GREEN,
+  SUCCESS_TEXT,
+  palette,
+  space,
+} from '../../core/ui/theme';
 import { formatStatus } from '../../core/ui/format';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
@@ -57,7 +64,7 @@ function UserCard({ user, onToggleVerify, onEdit, onDelete, verifying, deleting 
         <View style={styles.actions}>
           <Button
             mode="outlined"
-            style={[styles.verify, { borderColor: verified ? '#9e9e9e' : SUCCESS_GREEN }]}
+            style={[styles.verify, { borderColor: verified ? palette.doneOutline : SUCCESS_GREEN }]}
             textColor={verified ? MUTED_TEXT : SUCCESS_TEXT}
             loading={verifying}
             onPress={() => onToggleVerify(user.id)}
@@ -88,21 +95,21 @@ function UserCard({ user, onToggleVerify, onEdit, onDelete, verifying, deleting 
 export default memo(UserCard);
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', marginHorizontal: 12, marginBottom: 10 },
-  content: { gap: 8 },
-  identity: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  card: { backgroundColor: palette.surface, marginHorizontal: space.md, marginBottom: 10 },
+  content: { gap: space.sm },
+  identity: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   lines: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { fontWeight: '700', flexShrink: 1 },
-  secondary: { color: '#616161' },
+  secondary: { color: palette.secondaryText },
   roleChip: {
-    backgroundColor: '#eeeeee',
+    backgroundColor: palette.tag,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     alignSelf: 'flex-start',
   },
-  roleText: { color: '#616161', fontSize: 12, fontWeight: '700' },
+  roleText: { color: palette.secondaryText, fontSize: 12, fontWeight: '700' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   verify: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import { memo, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
+import { ACCENT_TEXT, FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import DialogShell, { DialogScrollArea } from '../../core/ui/DialogShell';
 import { PASSWORD_LENGTH } from '../account/PasswordChangeForm';
 import { EDIT_ROLES, type UserEditForm } from './adminTypes';
@@ -62,14 +62,19 @@ function UserEditDialog({
       onDismiss={onDismiss}
       testID="user-edit-dialog"
       actions={[
-        <Button key="cancel" onPress={onDismiss} textColor="#616161" testID="edit-cancel">
+        <Button
+          key="cancel"
+          onPress={onDismiss}
+          textColor={palette.secondaryText}
+          testID="edit-cancel"
+        >
           Cancel
         </Button>,
         <Button
           key="update"
           mode="contained"
           buttonColor={ACCENT_TEXT}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           loading={saving}
           onPress={onSave}
           testID="edit-update"
@@ -106,7 +111,7 @@ function UserEditDialog({
                   key={role}
                   mode={chosen ? 'contained' : 'outlined'}
                   buttonColor={chosen ? ACCENT_TEXT : undefined}
-                  textColor={chosen ? '#ffffff' : ACCENT_TEXT}
+                  textColor={chosen ? palette.onFill : ACCENT_TEXT}
                   style={[styles.roleButton, !chosen && styles.roleOutline]}
                   labelStyle={styles.roleLabel}
                   compact
@@ -161,13 +166,13 @@ export default memo(UserEditDialog);
 const styles = StyleSheet.create({
   title: { textAlign: 'center' },
   scrollArea: { paddingHorizontal: 0 },
-  body: { paddingHorizontal: 24, paddingVertical: 8, gap: 10 },
+  body: { paddingHorizontal: space.xl, paddingVertical: space.sm, gap: 10 },
   multiline: { minHeight: 88 },
   roleHeading: { marginTop: 6 },
-  roles: { flexDirection: 'row', gap: 8 },
+  roles: { flexDirection: 'row', gap: space.sm },
   roleButton: { flex: 1 },
   roleOutline: { borderColor: ACCENT_TEXT },
-  roleLabel: { fontSize: 12, marginHorizontal: 4 },
-  oneTime: { marginTop: 12, gap: 8 },
-  oneTimeHint: { color: '#616161' },
+  roleLabel: { fontSize: 12, marginHorizontal: space.xs },
+  oneTime: { marginTop: space.md, gap: space.sm },
+  oneTimeHint: { color: palette.secondaryText },
 });

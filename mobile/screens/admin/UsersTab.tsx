@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { Chip } from 'react-native-paper';
 
 import { useDesk } from '../../core/ui/desk';
-import { ACCENT_TEXT } from '../../core/ui/theme';
+import { ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import {
   LIST_TUNING,
   ROLE_FILTERS,
@@ -154,10 +154,10 @@ export default memo(UsersTab);
 
 const styles = StyleSheet.create({
   tab: { flex: 1 },
-  list: { paddingBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 12 },
-  chip: { backgroundColor: '#eeeeee' },
-  chipText: { color: '#616161' },
+  list: { paddingBottom: space.sm },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space.sm, padding: space.md },
+  chip: { backgroundColor: palette.tag },
+  chipText: { color: palette.secondaryText },
   selectedChip: { backgroundColor: ACCENT_TEXT },
-  selectedChipText: { color: '#ffffff' },
+  selectedChipText: { color: palette.onFill },
 });

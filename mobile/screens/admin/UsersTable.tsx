@@ -3,7 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { formatStatus } from '../../core/ui/format';
-import { DANGER_RED, MUTED_TEXT, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/ui/theme';
+import {
+  DANGER_RED,
+  MUTED_TEXT,
+  SUCCESS_GREEN,
+  SUCCESS_TEXT,
+  palette,
+  space,
+} from '../../core/ui/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import type { ManagedUser } from './adminTypes';
@@ -108,7 +115,10 @@ function UsersTable({
             <Button
               mode="outlined"
               compact
-              style={[styles.verify, { borderColor: verified ? '#9e9e9e' : SUCCESS_GREEN }]}
+              style={[
+                styles.verify,
+                { borderColor: verified ? palette.doneOutline : SUCCESS_GREEN },
+              ]}
               textColor={verified ? MUTED_TEXT : SUCCESS_TEXT}
               loading={verifyingIds.includes(user.id)}
               onPress={() => onToggleVerify(user.id)}
@@ -156,16 +166,16 @@ export default memo(UsersTable);
 
 const styles = StyleSheet.create({
   identity: { flexDirection: 'row', alignItems: 'center', gap: 10, minWidth: 0 },
-  name: { flexShrink: 1, color: '#212121', fontSize: 14, fontWeight: '700' },
-  text: { color: '#424242', fontSize: 14 },
+  name: { flexShrink: 1, color: palette.text, fontSize: 14, fontWeight: '700' },
+  text: { color: palette.bodyText, fontSize: 14 },
   roleChip: {
-    backgroundColor: '#eeeeee',
+    backgroundColor: palette.tag,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 4,
+    paddingVertical: space.xs,
     alignSelf: 'flex-start',
   },
-  roleText: { color: '#616161', fontSize: 12, fontWeight: '700' },
+  roleText: { color: palette.secondaryText, fontSize: 12, fontWeight: '700' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   // One width for both texts, so that the icons line up from row to row.
   verify: { width: 168, flexShrink: 1 },

@@ -1,6 +1,6 @@
 import type { AdminStats, Booking, ManagedUser, TrackingEntry } from '@zelqor/wire';
 import type { UserEditInput as UserEditForm } from '../../core/api/api';
-import { BADGE_BACKGROUND, BADGE_TEXT } from '../../core/ui/theme';
+import { BADGE_BACKGROUND, BADGE_TEXT, palette } from '../../core/ui/theme';
 
 import type { ListFooterState } from '../../core/api/usePagedList';
 
@@ -37,9 +37,9 @@ export const EMPTY_EDIT_FORM: UserEditForm = {
 
 /** Light tints and text colours of the status chips. */
 export const CHIP_COLOURS = {
-  green: { background: '#e8f5e9', text: '#2e7d32' },
+  green: { background: palette.positiveChipFill, text: palette.positiveChipText },
   orange: { background: BADGE_BACKGROUND, text: BADGE_TEXT },
-  red: { background: '#ffebee', text: '#c62828' },
+  red: { background: palette.negativeChipFill, text: palette.negativeChipText },
 } as const;
 
 /** Only a completed booking's chip is green; every other status, cancelled included, is orange. */

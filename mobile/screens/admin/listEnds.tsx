@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 
 import { EmptyPanel, ListFooter } from '../common/ScreenStates';
 import type { ListPaging, ListSearch } from './adminTypes';
+import { space } from '../../core/ui/tokens';
 
 /**
  * What stands at the end of a console list: `noMatch` when a finished search found nothing
@@ -27,4 +28,4 @@ export function listEnds(
   };
 }
 
-const styles = StyleSheet.create({ empty: { marginHorizontal: 12 } });
+const styles = StyleSheet.create({ empty: { marginHorizontal: space.md } });

@@ -7,7 +7,7 @@ import {
 } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/ui/theme';
+import { FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import { decorativeIcon } from '../common/decorativeIcon';
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
@@ -166,7 +166,7 @@ export function PasswordField({
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12, backgroundColor: '#ffffff' },
+  field: { marginBottom: space.md, backgroundColor: palette.surface },
   // Paper draws the label at the field's font size, the typed text at its content's.
   smallLabel: { fontSize: 12.5 },
   typed: { fontSize: 16 },

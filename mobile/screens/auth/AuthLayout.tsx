@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { palette, ACCENT, space } from '../../core/ui/tokens';
 
 /** The dark page of the sign-in and registration screens: logo header, white card, optional footer. */
 export default function AuthLayout({
@@ -69,30 +70,41 @@ export default function AuthLayout({
   );
 }
 
-export const DARK_BACKGROUND = '#16161a';
+export const DARK_BACKGROUND = palette.authBackground;
 const NARROW_WIDTH = 400;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: DARK_BACKGROUND },
   flex: { flex: 1 },
-  scroll: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20, paddingVertical: 24 },
-  narrowScroll: { paddingHorizontal: 12 },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: space.xl,
+  },
+  narrowScroll: { paddingHorizontal: space.md },
   header: { alignItems: 'center', marginBottom: 20 },
   logo: { width: 110, height: 110, marginBottom: 10 },
-  brand: { color: '#ffffff', fontSize: 20, fontWeight: '700', textAlign: 'center' },
-  tagline: { color: '#FF5100', fontSize: 14, fontWeight: '600', marginTop: 4, textAlign: 'center' },
+  brand: { color: palette.authBrand, fontSize: 20, fontWeight: '700', textAlign: 'center' },
+  tagline: {
+    color: ACCENT,
+    fontSize: 14,
+    fontWeight: '600',
+    marginTop: space.xs,
+    textAlign: 'center',
+  },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
     borderRadius: 16,
     padding: 20,
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',
   },
-  narrowCard: { padding: 16 },
+  narrowCard: { padding: space.lg },
   footer: {
     alignItems: 'center',
-    marginTop: 24,
+    marginTop: space.xl,
     width: '100%',
     maxWidth: 440,
     alignSelf: 'center',

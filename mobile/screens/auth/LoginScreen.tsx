@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL } from '../../core/ui/theme';
+import { ACCENT, ACCENT_LABEL, palette, space } from '../../core/ui/theme';
 import { useAuth } from '../../core/auth/AuthProvider';
 import SupportContactButton from '../common/SupportContactButton';
 import { EmailField, PasswordField, type FieldHandle } from './AuthFields';
@@ -94,7 +94,7 @@ export default function LoginScreen({ navigation, handsOver = false }: Props) {
         <Button
           mode="contained"
           buttonColor={ACCENT}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           onPress={() => void handleLogin()}
           loading={busy}
           accessibilityLabel="Sign In"
@@ -134,22 +134,33 @@ export default function LoginScreen({ navigation, handsOver = false }: Props) {
 
 const styles = StyleSheet.create({
   title: { color: ACCENT, fontSize: 24, fontWeight: '800', textAlign: 'center' },
-  subtitle: { color: '#757575', fontSize: 14, textAlign: 'center', marginTop: 4, marginBottom: 16 },
+  subtitle: {
+    color: palette.authSubtitle,
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: space.xs,
+    marginBottom: space.lg,
+  },
   errorPanel: {
-    backgroundColor: '#ffebee',
-    borderColor: '#f44336',
+    backgroundColor: palette.errorBackground,
+    borderColor: palette.errorBorder,
     borderWidth: 1,
     borderRadius: 8,
     padding: 10,
-    marginBottom: 12,
+    marginBottom: space.md,
   },
-  errorText: { color: '#c62828', textAlign: 'center' },
-  primary: { marginTop: 4, borderRadius: 8 },
+  errorText: { color: palette.errorText, textAlign: 'center' },
+  primary: { marginTop: space.xs, borderRadius: 8 },
   secondary: { borderRadius: 8, borderColor: ACCENT },
   buttonContent: { paddingVertical: 6 },
-  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: 16 },
-  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: '#bdbdbd' },
-  or: { marginHorizontal: 12, color: '#6b6b6b', fontWeight: '600' },
-  terms: { color: '#8a8a8e', fontSize: 11, textAlign: 'center', marginBottom: 16 },
-  assist: { color: '#d0d0d4', fontSize: 14, marginBottom: 10 },
+  divider: { flexDirection: 'row', alignItems: 'center', marginVertical: space.lg },
+  line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: palette.outline },
+  or: { marginHorizontal: space.md, color: palette.authDividerText, fontWeight: '600' },
+  terms: {
+    color: palette.authFinePrint,
+    fontSize: 11,
+    textAlign: 'center',
+    marginBottom: space.lg,
+  },
+  assist: { color: palette.authAssist, fontSize: 14, marginBottom: 10 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, SegmentedButtons, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../core/ui/navigationTypes';
-import { ACCENT, ACCENT_LABEL } from '../../core/ui/theme';
+import { ACCENT, ACCENT_LABEL, palette, space } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { api } from '../../core/api/api';
 import { errorMessage } from '../../core/api/apiError';
@@ -85,7 +85,9 @@ export default function SignupScreen({ navigation }: Props) {
 
   const fourth = FOURTH_FIELD[role];
   const segmentStyle = (value: SignupRole) => [
-    role === value ? { backgroundColor: ACCENT, borderColor: ACCENT } : { borderColor: '#bdbdbd' },
+    role === value
+      ? { backgroundColor: ACCENT, borderColor: ACCENT }
+      : { borderColor: palette.outline },
     stacked && (value === 'customer' ? styles.upperSegment : styles.lowerSegment),
   ];
 
@@ -111,8 +113,8 @@ export default function SignupScreen({ navigation }: Props) {
               value: 'customer',
               label: 'Customer',
               icon: 'account',
-              checkedColor: '#ffffff',
-              uncheckedColor: '#424242',
+              checkedColor: palette.onFill,
+              uncheckedColor: palette.bodyText,
               style: segmentStyle('customer'),
               labelStyle: ACCENT_LABEL,
               accessibilityLabel: 'Customer',
@@ -122,8 +124,8 @@ export default function SignupScreen({ navigation }: Props) {
               value: 'technician',
               label: 'Technician',
               icon: 'wrench',
-              checkedColor: '#ffffff',
-              uncheckedColor: '#424242',
+              checkedColor: palette.onFill,
+              uncheckedColor: palette.bodyText,
               style: segmentStyle('technician'),
               labelStyle: ACCENT_LABEL,
               accessibilityLabel: 'Technician',
@@ -181,7 +183,7 @@ export default function SignupScreen({ navigation }: Props) {
         <Button
           mode="contained"
           buttonColor={ACCENT}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           onPress={() => void handleSignup()}
           loading={busy}
           accessibilityLabel="Create Account"
@@ -217,11 +219,11 @@ const styles = StyleSheet.create({
     fontSize: 24,
     fontWeight: '800',
     textAlign: 'center',
-    color: '#212121',
-    marginBottom: 12,
+    color: palette.text,
+    marginBottom: space.md,
   },
-  caption: { color: '#616161', fontSize: 14, marginBottom: 8 },
-  segments: { marginBottom: 16 },
+  caption: { color: palette.secondaryText, fontSize: 14, marginBottom: space.sm },
+  segments: { marginBottom: space.lg },
   stackedSegments: { flexDirection: 'column' },
   // One above the other: the outer corners rounded, the shared edge drawn once.
   upperSegment: {
@@ -239,13 +241,13 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 20,
     borderLeftWidth: 1,
   },
-  primary: { marginTop: 4, borderRadius: 8 },
+  primary: { marginTop: space.xs, borderRadius: 8 },
   buttonContent: { paddingVertical: 6 },
   footerRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: space.md,
   },
-  footerText: { color: '#616161' },
+  footerText: { color: palette.secondaryText },
 });

@@ -1,6 +1,6 @@
 import { Avatar } from 'react-native-paper';
 
-import { AVATAR_FILL } from '../../core/ui/theme';
+import { AVATAR_FILL, palette } from '../../core/ui/theme';
 import { photoUri } from '../../core/ui/format';
 
 /**
@@ -50,7 +50,7 @@ export default function PersonAvatar({
       <Avatar.Icon
         size={size}
         icon="account"
-        color="#ffffff"
+        color={palette.onFill}
         style={{ backgroundColor: AVATAR_FILL }}
         testID={testID}
       />
@@ -60,7 +60,7 @@ export default function PersonAvatar({
     <Avatar.Text
       size={size}
       label={avatarLetters(fullName, fallbackLabel)}
-      color="#ffffff"
+      color={palette.onFill}
       style={{ backgroundColor: AVATAR_FILL }}
       testID={testID}
     />

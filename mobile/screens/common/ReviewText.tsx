@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Text } from 'react-native-paper';
+import { palette } from '../../core/ui/tokens';
 
 export interface ReviewTextProps {
   text: string | null | undefined;
@@ -38,5 +39,5 @@ export default function ReviewText({ text, testID, lines = 3, style }: ReviewTex
 }
 
 const styles = StyleSheet.create({
-  review: { color: '#424242', fontStyle: 'italic', lineHeight: 20 },
+  review: { color: palette.bodyText, fontStyle: 'italic', lineHeight: 20 },
 });

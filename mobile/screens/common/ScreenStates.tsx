@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT, ACCENT_TEXT } from '../../core/ui/theme';
+import { ACCENT, ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import type { ListFooterState } from '../../core/api/usePagedList';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -41,7 +41,7 @@ export function EmptyPanel({
         <MaterialCommunityIcons
           name={icon}
           size={40}
-          color="#bdbdbd"
+          color={palette.emptyIcon}
           aria-hidden
           importantForAccessibility="no"
         />
@@ -83,7 +83,7 @@ export function ErrorPanel({
       <MaterialCommunityIcons
         name="cloud-alert"
         size={40}
-        color="#9e9e9e"
+        color={palette.failureIcon}
         aria-hidden
         importantForAccessibility="no"
       />
@@ -141,16 +141,21 @@ export function ListFooter({
 
 const styles = StyleSheet.create({
   retry: { borderColor: ACCENT_TEXT },
-  footer: { alignItems: 'center', gap: 8, paddingVertical: 16, paddingHorizontal: 24 },
+  footer: {
+    alignItems: 'center',
+    gap: space.sm,
+    paddingVertical: space.lg,
+    paddingHorizontal: space.xl,
+  },
   footerSpace: { height: 16 },
-  endText: { color: '#616161', fontSize: 13 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  endText: { color: palette.secondaryText, fontSize: 13 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: space.xl },
   panel: {
     alignItems: 'center',
-    gap: 8,
+    gap: space.sm,
     padding: 20,
     borderRadius: 12,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
   },
-  panelText: { color: '#616161', textAlign: 'center' },
+  panelText: { color: palette.secondaryText, textAlign: 'center' },
 });

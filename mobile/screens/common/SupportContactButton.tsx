@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Divider } from 'react-native-paper';
 
-import { ACCENT } from '../../core/ui/theme';
+import { ACCENT, palette, space } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { openLink } from '../../core/platform/links';
 import {
@@ -133,7 +133,7 @@ export default function SupportContactButton({
       }}
     >
       <Animated.View style={[styles.content, { opacity: pulse }]}>
-        <MaterialCommunityIcons name="headset" size={20} color="#ffffff" />
+        <MaterialCommunityIcons name="headset" size={20} color={palette.onFill} />
         <Animated.Text style={styles.number}>{supportDisplayNumber()}</Animated.Text>
       </Animated.View>
     </Pressable>
@@ -199,9 +199,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   pressed: { opacity: 0.8 },
-  content: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  content: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
   // 19 px bold: large text for WCAG, which white on the accent passes.
-  number: { color: '#ffffff', fontSize: 19, fontWeight: '700', letterSpacing: 1 },
-  menuContent: { backgroundColor: '#ffffff' },
+  number: { color: palette.onFill, fontSize: 19, fontWeight: '700', letterSpacing: 1 },
+  menuContent: { backgroundColor: palette.surface },
   block: { alignItems: 'center' },
 });

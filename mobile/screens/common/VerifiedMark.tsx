@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
+import { SUCCESS_GREEN, space } from '../../core/ui/tokens';
 
 /** The green mark right after the name of a verified person; nothing when not verified. */
 export default function VerifiedMark({
@@ -14,7 +15,7 @@ export default function VerifiedMark({
     <MaterialCommunityIcons
       name="check-decagram"
       size={size}
-      color="#4caf50"
+      color={SUCCESS_GREEN}
       style={styles.mark}
       accessibilityLabel="Verified"
       testID="verified-mark"
@@ -22,4 +23,4 @@ export default function VerifiedMark({
   );
 }
 
-const styles = StyleSheet.create({ mark: { marginLeft: 4 } });
+const styles = StyleSheet.create({ mark: { marginLeft: space.xs } });

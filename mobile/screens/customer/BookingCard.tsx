@@ -11,6 +11,8 @@ import {
   DANGER_TEXT,
   MUTED_TEXT,
   SUCCESS_TEXT,
+  palette,
+  space,
 } from '../../core/ui/theme';
 import { formatDate, formatStatus, technicianLabel } from '../../core/ui/format';
 import VerifiedMark from '../common/VerifiedMark';
@@ -21,11 +23,11 @@ export const BOOKING_CARD_WIDTH = 280;
 /** Badge colours by booking status; anything else (cancelled included) is grey. */
 const STATUS_COLOURS: Record<string, { background: string; text: string }> = {
   pending: { background: BADGE_BACKGROUND, text: BADGE_TEXT },
-  confirmed: { background: '#e3f2fd', text: '#1565c0' },
-  in_progress: { background: '#e8f5e9', text: '#2e7d32' },
-  completed: { background: '#f3e5f5', text: '#7b1fa2' },
+  confirmed: { background: palette.confirmedFill, text: palette.confirmedText },
+  in_progress: { background: palette.inProgressFill, text: palette.inProgressText },
+  completed: { background: palette.completedFill, text: palette.completedText },
 };
-const OTHER_STATUS = { background: '#f5f5f5', text: '#616161' };
+const OTHER_STATUS = { background: palette.otherStatusFill, text: palette.otherStatusText };
 
 export function statusColours(status: string | null | undefined) {
   return (
@@ -107,7 +109,7 @@ export default function BookingCard({
       <Button
         mode="contained"
         buttonColor={ACCENT_FILL}
-        textColor="#ffffff"
+        textColor={palette.onFill}
         compact
         onPress={() => onRate(booking)}
         style={styles.rateButton}
@@ -198,27 +200,32 @@ const styles = StyleSheet.create({
     width: BOOKING_CARD_WIDTH,
     padding: 14,
     borderRadius: 14,
-    backgroundColor: '#ffffff',
-    gap: 8,
+    backgroundColor: palette.surface,
+    gap: space.sm,
   },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  badge: { paddingHorizontal: 8, paddingVertical: 3, borderRadius: 6 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  topRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
+  badge: { paddingHorizontal: space.sm, paddingVertical: 3, borderRadius: 6 },
   badgeText: { fontSize: 11, fontWeight: '700', letterSpacing: 0.5 },
-  bookingCode: { flexShrink: 1, color: '#757575', fontSize: 12, fontWeight: '600' },
-  technician: { flexShrink: 1, color: '#616161', fontSize: 13 },
-  technicianName: { color: '#212121', fontWeight: '600' },
+  bookingCode: { flexShrink: 1, color: palette.tertiaryText, fontSize: 12, fontWeight: '600' },
+  technician: { flexShrink: 1, color: palette.secondaryText, fontSize: 13 },
+  technicianName: { color: palette.text, fontWeight: '600' },
   engaged: {
     backgroundColor: BADGE_BACKGROUND,
     paddingHorizontal: 6,
-    paddingVertical: 2,
+    paddingVertical: space.xxs,
     borderRadius: 4,
-    marginLeft: 4,
+    marginLeft: space.xs,
   },
   engagedText: { color: BADGE_TEXT, fontSize: 10, fontWeight: '700' },
-  body: { gap: 8, minHeight: 40 },
-  description: { color: '#212121', fontSize: 14 },
-  descriptionMuted: { color: '#424242', fontSize: 14 },
+  body: { gap: space.sm, minHeight: 40 },
+  description: { color: palette.text, fontSize: 14 },
+  descriptionMuted: { color: palette.bodyText, fontSize: 14 },
   rateButton: { alignSelf: 'flex-start', borderRadius: 8 },
   codeBox: {
     alignItems: 'center',
@@ -227,10 +234,10 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderStyle: 'dashed',
     borderColor: ACCENT,
-    backgroundColor: '#fff8f4',
+    backgroundColor: palette.codePanel,
   },
   codeLabel: { fontSize: 10, fontWeight: '700', color: MUTED_TEXT, letterSpacing: 1 },
-  code: { fontSize: 22, fontWeight: '700', letterSpacing: 4, color: '#212121' },
+  code: { fontSize: 22, fontWeight: '700', letterSpacing: 4, color: palette.text },
   footer: {
     // Cards of a strip share one height: the footer sits at the bottom of each.
     marginTop: 'auto',
@@ -238,12 +245,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
-    paddingTop: 8,
+    borderTopColor: palette.divider,
+    paddingTop: space.sm,
     minHeight: 33,
   },
-  date: { color: '#757575', fontSize: 12 },
+  date: { color: palette.tertiaryText, fontSize: 12 },
   footerText: { fontSize: 13, fontWeight: '600' },
-  cancelLink: { paddingHorizontal: 4, paddingVertical: 2, borderRadius: 4 },
+  cancelLink: { paddingHorizontal: space.xs, paddingVertical: space.xxs, borderRadius: 4 },
   dim: { opacity: 0.5 },
 });

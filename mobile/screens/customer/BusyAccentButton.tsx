@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ACCENT_FILL } from '../../core/ui/theme';
+import { ACCENT_FILL, palette } from '../../core/ui/theme';
 
 /** The accent button that sends a dialog's request: busy while it runs, and then takes no press. */
 export default function BusyAccentButton({
@@ -22,7 +22,7 @@ export default function BusyAccentButton({
     <Button
       mode="contained"
       buttonColor={ACCENT_FILL}
-      textColor="#ffffff"
+      textColor={palette.onFill}
       onPress={onPress}
       loading={busy}
       disabled={busy}

@@ -11,7 +11,14 @@ import {
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT_TEXT, DANGER_FILL, DANGER_TEXT, FIELD_FOCUS } from '../../core/ui/theme';
+import {
+  ACCENT_TEXT,
+  DANGER_FILL,
+  DANGER_TEXT,
+  FIELD_FOCUS,
+  palette,
+  space,
+} from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { api } from '../../core/api/api';
 import { useAuth } from '../../core/auth/AuthProvider';
@@ -290,7 +297,7 @@ export default function CustomerDashboard() {
           <Button
             mode="contained"
             buttonColor={DANGER_FILL}
-            textColor="#ffffff"
+            textColor={palette.onFill}
             compact
             onPress={() => void logout()}
             style={styles.logout}
@@ -444,35 +451,46 @@ export default function CustomerDashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: palette.canvas },
   centred: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  header: { backgroundColor: '#ffffff', paddingHorizontal: 16, paddingVertical: 12, zIndex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: {
+    backgroundColor: palette.surface,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    zIndex: 1,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
   headerText: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  customerName: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: '#212121' },
-  tagline: { color: ACCENT_TEXT, fontSize: 12, fontWeight: '600', marginTop: 2 },
+  customerName: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: palette.text },
+  tagline: { color: ACCENT_TEXT, fontSize: 12, fontWeight: '600', marginTop: space.xxs },
   logout: { borderRadius: 8 },
   scroll: { flex: 1 },
-  scrollContent: { paddingTop: 16, paddingBottom: 32 },
+  scrollContent: { paddingTop: space.lg, paddingBottom: space.xxl },
   content: { paddingHorizontal: CONTENT_PADDING },
-  search: { backgroundColor: '#ffffff' },
+  search: { backgroundColor: palette.surface },
   searchOutline: { borderRadius: 12 },
   supportPanel: {
-    marginTop: 16,
-    padding: 16,
+    marginTop: space.lg,
+    padding: space.lg,
     borderRadius: 14,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
     alignItems: 'center',
     gap: 10,
   },
-  supportCaption: { fontSize: 15, fontWeight: '600', color: '#212121', textAlign: 'center' },
-  heading: { fontSize: 18, fontWeight: '700', color: '#212121', marginTop: 24, marginBottom: 12 },
+  supportCaption: { fontSize: 15, fontWeight: '600', color: palette.text, textAlign: 'center' },
+  heading: {
+    fontSize: 18,
+    fontWeight: '700',
+    color: palette.text,
+    marginTop: space.xl,
+    marginBottom: space.md,
+  },
   strip: { flexGrow: 0 },
-  olderFooter: { justifyContent: 'center', alignItems: 'center', gap: 8, padding: 12 },
+  olderFooter: { justifyContent: 'center', alignItems: 'center', gap: space.sm, padding: space.md },
   olderError: { color: DANGER_TEXT, textAlign: 'center' },
-  stripContent: { paddingVertical: 4, gap: 12 },
-  techList: { gap: 12 },
+  stripContent: { paddingVertical: space.xs, gap: space.md },
+  techList: { gap: space.md },
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: GRID_GAP },
-  emptyText: { color: '#757575', textAlign: 'center', paddingVertical: 16 },
+  emptyText: { color: palette.tertiaryText, textAlign: 'center', paddingVertical: space.lg },
 });

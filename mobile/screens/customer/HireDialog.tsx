@@ -1,7 +1,7 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { FIELD_FOCUS } from '../../core/ui/theme';
+import { FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
@@ -40,7 +40,7 @@ export default function HireDialog({
       titleTestID="hire-dialog-title"
       actions={
         <>
-          <Button onPress={onDismiss} textColor="#616161" testID="hire-cancel">
+          <Button onPress={onDismiss} textColor={palette.secondaryText} testID="hire-cancel">
             Cancel
           </Button>
           <BusyAccentButton busy={busy} onPress={onConfirm} testID="hire-confirm">
@@ -71,7 +71,7 @@ export default function HireDialog({
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 12 },
-  text: { color: '#424242' },
-  field: { backgroundColor: '#ffffff', minHeight: 112 },
+  content: { gap: space.md },
+  text: { color: palette.bodyText },
+  field: { backgroundColor: palette.surface, minHeight: 112 },
 });

@@ -2,12 +2,12 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT_LABEL, FIELD_FOCUS } from '../../core/ui/theme';
+import { ACCENT_LABEL, FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 import BusyAccentButton from './BusyAccentButton';
 
-export const STAR_GOLD = '#FFD700';
-export const STAR_GREY = '#bdbdbd';
+export const STAR_GOLD = palette.starFilled;
+export const STAR_GREY = palette.starEmpty;
 
 /** "How was your experience with Lena Fischer?"; without a name, "... with the technician?". */
 export function experienceQuestion(technicianName: string | null | undefined): string {
@@ -51,7 +51,7 @@ export default function RatingDialog({
       titleTestID="rating-dialog-title"
       actions={
         <>
-          <Button onPress={onDismiss} textColor="#616161" testID="rating-later">
+          <Button onPress={onDismiss} textColor={palette.secondaryText} testID="rating-later">
             Later
           </Button>
           <BusyAccentButton
@@ -112,10 +112,10 @@ export default function RatingDialog({
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 12 },
-  text: { color: '#424242' },
-  stars: { flexDirection: 'row', justifyContent: 'center', gap: 4 },
-  star: { padding: 2, borderRadius: 20 },
+  content: { gap: space.md },
+  text: { color: palette.bodyText },
+  stars: { flexDirection: 'row', justifyContent: 'center', gap: space.xs },
+  star: { padding: space.xxs, borderRadius: 20 },
   pressed: { opacity: 0.6 },
-  field: { backgroundColor: '#ffffff', minHeight: 88 },
+  field: { backgroundColor: palette.surface, minHeight: 88 },
 });

@@ -4,7 +4,7 @@ import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT_FILL } from '../../core/ui/theme';
+import { ACCENT_FILL, palette, space } from '../../core/ui/theme';
 import PersonAvatar from '../common/PersonAvatar';
 import VerifiedMark from '../common/VerifiedMark';
 import { EngagedBadge } from './BookingCard';
@@ -48,7 +48,7 @@ function InfoChip({ icon, text, testID }: { icon: IconName; text: string; testID
       <MaterialCommunityIcons
         name={icon}
         size={13}
-        color="#616161"
+        color={palette.icon}
         aria-hidden
         importantForAccessibility="no"
       />
@@ -106,7 +106,7 @@ export default function TechnicianCard({ technician, onHire }: TechnicianCardPro
       <Button
         mode="contained"
         buttonColor={ACCENT_FILL}
-        textColor="#ffffff"
+        textColor={palette.onFill}
         onPress={() => onHire(technician)}
         style={styles.hire}
         testID={`hire-button-${id}`}
@@ -118,23 +118,28 @@ export default function TechnicianCard({ technician, onHire }: TechnicianCardPro
 }
 
 const styles = StyleSheet.create({
-  card: { padding: 14, borderRadius: 14, backgroundColor: '#ffffff', gap: 12 },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  info: { flex: 1, gap: 4, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  card: { padding: 14, borderRadius: 14, backgroundColor: palette.surface, gap: space.md },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.md },
+  info: { flex: 1, gap: space.xs, minWidth: 0 },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
   nameWithMark: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, minWidth: 0 },
-  name: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: '#212121' },
-  trade: { color: '#616161', fontSize: 13 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 2 },
+  name: { flexShrink: 1, fontSize: 16, fontWeight: '700', color: palette.text },
+  trade: { color: palette.secondaryText, fontSize: 13 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: space.xxs },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 8,
+    gap: space.xs,
+    paddingHorizontal: space.sm,
     paddingVertical: 3,
     borderRadius: 12,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: palette.chip,
   },
-  chipText: { fontSize: 12, color: '#424242' },
+  chipText: { fontSize: 12, color: palette.bodyText },
   hire: { borderRadius: 8 },
 });

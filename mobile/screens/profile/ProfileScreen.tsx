@@ -11,6 +11,8 @@ import {
   DANGER_BADGE_TEXT,
   DANGER_FILL,
   FIELD_FOCUS,
+  palette,
+  space,
 } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { api } from '../../core/api/api';
@@ -177,7 +179,12 @@ export default function ProfileScreen() {
               )}
               {editing ? (
                 <View style={styles.cameraBadge} testID="profile-camera-badge">
-                  <MaterialCommunityIcons name="camera" size={16} color="#ffffff" aria-hidden />
+                  <MaterialCommunityIcons
+                    name="camera"
+                    size={16}
+                    color={palette.onFill}
+                    aria-hidden
+                  />
                 </View>
               ) : null}
             </Pressable>
@@ -327,7 +334,7 @@ export default function ProfileScreen() {
                 <View style={styles.actions}>
                   <Button
                     mode="outlined"
-                    textColor="#616161"
+                    textColor={palette.secondaryText}
                     onPress={() => setEditing(false)}
                     style={styles.action}
                     testID="profile-cancel"
@@ -337,7 +344,7 @@ export default function ProfileScreen() {
                   <Button
                     mode="contained"
                     buttonColor={ACCENT_TEXT}
-                    textColor="#ffffff"
+                    textColor={palette.onFill}
                     loading={save.busy}
                     onPress={handleSave}
                     style={styles.action}
@@ -368,7 +375,7 @@ export default function ProfileScreen() {
                 <MaterialCommunityIcons
                   name="email-outline"
                   size={24}
-                  color="#757575"
+                  color={palette.mutedIcon}
                   aria-hidden
                 />
               </View>
@@ -384,7 +391,7 @@ export default function ProfileScreen() {
                 <MaterialCommunityIcons
                   name="calendar-check-outline"
                   size={24}
-                  color="#757575"
+                  color={palette.mutedIcon}
                   aria-hidden
                 />
               </View>
@@ -397,7 +404,7 @@ export default function ProfileScreen() {
             mode="contained"
             icon="logout"
             buttonColor={DANGER_FILL}
-            textColor="#ffffff"
+            textColor={palette.onFill}
             onPress={() => void logout()}
             // Named by its words alone: the icon's glyph is not read out.
             accessibilityLabel="Logout Account"
@@ -415,8 +422,8 @@ export default function ProfileScreen() {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#f5f5f5' },
-  scroll: { flexGrow: 1, padding: 16, paddingBottom: 32 },
+  container: { flex: 1, backgroundColor: palette.canvas },
+  scroll: { flexGrow: 1, padding: space.lg, paddingBottom: space.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   // A wrapping row: the header and the sign-out across, the two cards side by side between them.
   // The scroll view's padding is the column's gutter.
@@ -425,14 +432,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'flex-start',
-    columnGap: 24,
+    columnGap: space.xl,
   },
   deskWhole: { width: '100%' },
   // Together nearly the whole row, so that the sign-out below them cannot join their line.
   deskMain: { flexGrow: 1, flexBasis: '60%', minWidth: 0 },
   deskSide: { flexGrow: 1, flexBasis: '30%', minWidth: 0 },
   deskLogout: { marginLeft: 'auto', width: 320 },
-  header: { alignItems: 'center', paddingVertical: 16 },
+  header: { alignItems: 'center', paddingVertical: space.lg },
   avatarWrap: { borderRadius: 52 },
   cameraBadge: {
     position: 'absolute',
@@ -443,7 +450,7 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     backgroundColor: ACCENT,
     borderWidth: 2,
-    borderColor: '#ffffff',
+    borderColor: palette.photoRing,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -451,7 +458,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: space.md,
     minHeight: 32,
   },
   name: { fontWeight: '700', textAlign: 'center', flexShrink: 1 },
@@ -459,12 +466,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     justifyContent: 'center',
-    gap: 8,
-    marginTop: 8,
+    gap: space.sm,
+    marginTop: space.sm,
   },
   badge: {
-    paddingHorizontal: 12,
-    paddingVertical: 4,
+    paddingHorizontal: space.md,
+    paddingVertical: space.xs,
     borderRadius: 12,
     overflow: 'hidden',
     fontSize: 12,
@@ -472,33 +479,33 @@ const styles = StyleSheet.create({
     minWidth: 24,
     textAlign: 'center',
   },
-  roleBadge: { backgroundColor: '#ffe4d6', color: ACCENT_TEXT },
-  engagedBadge: { backgroundColor: '#fdecea', color: DANGER_BADGE_TEXT },
-  ratingBadge: { backgroundColor: '#fff8e1', color: '#8d6e00' },
-  card: { marginTop: 16, backgroundColor: '#ffffff' },
+  roleBadge: { backgroundColor: palette.roleBadgeFill, color: ACCENT_TEXT },
+  engagedBadge: { backgroundColor: palette.engagedBadgeFill, color: DANGER_BADGE_TEXT },
+  ratingBadge: { backgroundColor: palette.ratingFill, color: palette.ratingText },
+  card: { marginTop: space.lg, backgroundColor: palette.surface },
   cardTitleRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     minHeight: 40,
-    marginBottom: 4,
+    marginBottom: space.xs,
   },
   cardTitle: { fontWeight: '700' },
-  loadFailed: { color: '#616161', marginBottom: 8 },
-  field: { marginTop: 8, backgroundColor: '#ffffff' },
+  loadFailed: { color: palette.secondaryText, marginBottom: space.sm },
+  field: { marginTop: space.sm, backgroundColor: palette.surface },
   multiline: { minHeight: 72 },
-  actions: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  actions: { flexDirection: 'row', gap: space.md, marginTop: space.lg },
   action: { flex: 1 },
   infoRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#e0e0e0',
+    borderBottomColor: palette.divider,
   },
   infoRowLast: { borderBottomWidth: 0 },
-  infoText: { flex: 1, gap: 2 },
-  infoLabel: { color: '#757575' },
-  logout: { marginTop: 24 },
+  infoText: { flex: 1, gap: space.xxs },
+  infoLabel: { color: palette.tertiaryText },
+  logout: { marginTop: space.xl },
   logoutContent: { paddingVertical: 6 },
 });

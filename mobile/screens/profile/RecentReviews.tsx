@@ -6,6 +6,7 @@ import { Card, Text } from 'react-native-paper';
 import { api } from '../../core/api/api';
 import { useScreenLoad } from '../../core/api/useScreenLoad';
 import ReviewText from '../common/ReviewText';
+import { palette, space } from '../../core/ui/tokens';
 
 const stars = (rating: number) => '★'.repeat(rating) + '☆'.repeat(Math.max(0, 5 - rating));
 
@@ -61,17 +62,17 @@ export default function RecentReviews({ style }: { style?: StyleProp<ViewStyle> 
 }
 
 const styles = StyleSheet.create({
-  card: { marginTop: 16, backgroundColor: '#ffffff' },
+  card: { marginTop: space.lg, backgroundColor: palette.surface },
   content: { gap: 10 },
   title: { fontWeight: '700' },
-  none: { color: '#616161' },
+  none: { color: palette.secondaryText },
   review: {
-    gap: 4,
-    paddingTop: 8,
+    gap: space.xs,
+    paddingTop: space.sm,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: palette.divider,
   },
-  top: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  stars: { color: '#8d6e00', fontSize: 16, letterSpacing: 1 },
-  meta: { flex: 1, color: '#616161', fontSize: 13 },
+  top: { flexDirection: 'row', alignItems: 'center', gap: space.sm },
+  stars: { color: palette.ratingText, fontSize: 16, letterSpacing: 1 },
+  meta: { flex: 1, color: palette.secondaryText, fontSize: 13 },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Surface, Switch, Text } from 'react-native-paper';
 
-import { DANGER_RED, SUCCESS_GREEN, SUCCESS_TEXT } from '../../core/ui/theme';
+import { DANGER_RED, SUCCESS_GREEN, SUCCESS_TEXT, palette, space } from '../../core/ui/theme';
 
 export interface AvailabilityCardProps {
   /** As the service last reported it; absent reads as off duty. */
@@ -39,7 +39,7 @@ export default function AvailabilityCard({
         onValueChange={() => onToggle()}
         disabled={disabled}
         color={SUCCESS_GREEN}
-        trackColor={{ true: '#81c784', false: '#757575' }}
+        trackColor={{ true: palette.switchOn, false: palette.switchOff }}
         accessibilityLabel="Available for new requests"
         testID="availability-switch"
       />
@@ -51,14 +51,14 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    backgroundColor: '#ffffff',
+    gap: space.md,
+    backgroundColor: palette.surface,
     borderRadius: 14,
     borderLeftWidth: 6,
     paddingVertical: 14,
-    paddingHorizontal: 16,
+    paddingHorizontal: space.lg,
   },
-  texts: { flex: 1, gap: 2 },
+  texts: { flex: 1, gap: space.xxs },
   title: { fontSize: 20, fontWeight: '800', letterSpacing: 1 },
-  caption: { color: '#424242' },
+  caption: { color: palette.bodyText },
 });

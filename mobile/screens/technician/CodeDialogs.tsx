@@ -1,7 +1,14 @@
 import { StyleSheet } from 'react-native';
 import { Button, Text, TextInput } from 'react-native-paper';
 
-import { ACCENT, ACCENT_LABEL, FIELD_FOCUS, SUCCESS_FILL } from '../../core/ui/theme';
+import {
+  ACCENT,
+  ACCENT_LABEL,
+  FIELD_FOCUS,
+  SUCCESS_FILL,
+  palette,
+  space,
+} from '../../core/ui/theme';
 import DialogShell, { DialogContent } from '../../core/ui/DialogShell';
 
 /** The codes the customer holds are six digits; the field takes no more. */
@@ -69,7 +76,7 @@ function CodeDialog({
         <>
           <Button
             mode="text"
-            textColor="#616161"
+            textColor={palette.secondaryText}
             onPress={onDismiss}
             testID={`${look.prefix}-cancel`}
           >
@@ -78,7 +85,7 @@ function CodeDialog({
           <Button
             mode="contained"
             buttonColor={look.submitColour}
-            textColor="#ffffff"
+            textColor={palette.onFill}
             loading={busy}
             onPress={onSubmit}
             style={styles.submit}
@@ -126,10 +133,10 @@ export function CompletionCodeDialog(props: CodeDialogProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { gap: 8 },
-  job: { color: '#424242' },
-  field: { backgroundColor: '#ffffff' },
+  content: { gap: space.sm },
+  job: { color: palette.bodyText },
+  field: { backgroundColor: palette.surface },
   fieldText: { fontSize: 22, letterSpacing: 6, fontVariant: ['tabular-nums'] },
-  hint: { color: '#616161' },
+  hint: { color: palette.secondaryText },
   submit: { borderRadius: 10 },
 });

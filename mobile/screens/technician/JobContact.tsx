@@ -8,7 +8,7 @@ import { showAlert } from '../../core/platform/alert';
 import { formatTimeAgo } from '../../core/ui/format';
 import { directionsLink, openLink } from '../../core/platform/links';
 import { dialLink } from '../../core/config/support';
-import { ACCENT_TEXT } from '../../core/ui/theme';
+import { ACCENT_TEXT, palette } from '../../core/ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -28,7 +28,7 @@ function ContactLine({
 }) {
   return (
     <View style={styles.line}>
-      <MaterialCommunityIcons name={icon} size={18} color="#616161" aria-hidden />
+      <MaterialCommunityIcons name={icon} size={18} color={palette.icon} aria-hidden />
       <Text style={styles.text} selectable testID={testID}>
         {text}
       </Text>
@@ -119,11 +119,11 @@ const styles = StyleSheet.create({
   block: {
     gap: 6,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: palette.divider,
     paddingTop: 10,
   },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  text: { flex: 1, color: '#212121' },
+  text: { flex: 1, color: palette.text },
   action: { borderRadius: 10, borderColor: ACCENT_TEXT },
-  requested: { color: '#616161', fontSize: 13 },
+  requested: { color: palette.secondaryText, fontSize: 13 },
 });

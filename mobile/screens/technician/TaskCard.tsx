@@ -3,7 +3,7 @@ import type { Booking } from '@zelqor/wire';
 import { StyleSheet, View } from 'react-native';
 import { Button, Surface, Text } from 'react-native-paper';
 
-import { ACCENT_FILL, SUCCESS_FILL } from '../../core/ui/theme';
+import { ACCENT_FILL, SUCCESS_FILL, palette, space } from '../../core/ui/theme';
 import { formatStatus } from '../../core/ui/format';
 import ReviewText from '../common/ReviewText';
 import JobContact from './JobContact';
@@ -47,7 +47,7 @@ export default function TaskCard({
       </View>
 
       <View style={styles.customerRow}>
-        <MaterialCommunityIcons name="account" size={18} color="#616161" aria-hidden />
+        <MaterialCommunityIcons name="account" size={18} color={palette.icon} aria-hidden />
         <Text style={styles.customer} numberOfLines={1}>
           <Text style={styles.customerLabel}>Customer: </Text>
           {item.customer_name ?? ''}
@@ -63,7 +63,7 @@ export default function TaskCard({
         <Button
           mode="contained"
           buttonColor={ACCENT_FILL}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           style={styles.action}
           loading={accepting}
           onPress={() => onAccept(item.id)}
@@ -77,7 +77,7 @@ export default function TaskCard({
         <Button
           mode="contained"
           buttonColor={item.status === 'in_progress' ? SUCCESS_FILL : ACCENT_FILL}
-          textColor="#ffffff"
+          textColor={palette.onFill}
           style={styles.action}
           onPress={() => onWork(item)}
           testID={`${item.status === 'confirmed' ? 'start' : 'end'}-service-${item.id}`}
@@ -105,25 +105,35 @@ export default function TaskCard({
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: '#ffffff', borderRadius: 14, padding: 16, gap: 10 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  badgeText: { color: '#1b1b1b', fontSize: 12, fontWeight: '700', letterSpacing: 0.5 },
-  code: { color: '#424242', fontWeight: '600', fontVariant: ['tabular-nums'] },
+  card: { backgroundColor: palette.surface, borderRadius: 14, padding: space.lg, gap: 10 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: space.sm,
+  },
+  badge: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: space.xs },
+  badgeText: {
+    color: palette.statusBadgeText,
+    fontSize: 12,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+  },
+  code: { color: palette.bodyText, fontWeight: '600', fontVariant: ['tabular-nums'] },
   customerRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  customer: { flex: 1, color: '#212121', fontSize: 16, fontWeight: '600' },
-  customerLabel: { color: '#616161', fontSize: 13, fontWeight: '400' },
-  description: { color: '#424242', lineHeight: 20 },
-  action: { marginTop: 4, borderRadius: 10 },
+  customer: { flex: 1, color: palette.text, fontSize: 16, fontWeight: '600' },
+  customerLabel: { color: palette.secondaryText, fontSize: 13, fontWeight: '400' },
+  description: { color: palette.bodyText, lineHeight: 20 },
+  action: { marginTop: space.xs, borderRadius: 10 },
   footer: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 12,
+    gap: space.md,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#e0e0e0',
+    borderTopColor: palette.divider,
     paddingTop: 10,
   },
-  rating: { color: '#5d4037', fontWeight: '600' },
-  ended: { color: '#616161', fontWeight: '700', letterSpacing: 0.5 },
+  rating: { color: palette.taskRatingText, fontWeight: '600' },
+  ended: { color: palette.secondaryText, fontWeight: '700', letterSpacing: 0.5 },
 });

@@ -10,7 +10,7 @@ import {
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_FILL } from '../../core/ui/theme';
+import { ACCENT, ACCENT_TEXT, DANGER_FILL, palette, space } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { errorMessage } from '../../core/api/apiError';
 import { api } from '../../core/api/api';
@@ -44,7 +44,7 @@ import {
 } from './jobs';
 import TaskCard from './TaskCard';
 
-const BACKDROP = '#111827';
+const BACKDROP = palette.boardBackground;
 /** The content column's width below a desk's. */
 const COLUMN_MAX_WIDTH = 720;
 
@@ -235,7 +235,7 @@ export default function TechnicianDashboard() {
           <Button
             mode="contained"
             buttonColor={DANGER_FILL}
-            textColor="#ffffff"
+            textColor={palette.onFill}
             onPress={() => void logout()}
             style={styles.logout}
             testID="logout-button"
@@ -344,55 +344,59 @@ export default function TechnicianDashboard() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BACKDROP },
-  olderFooter: { alignItems: 'center', gap: 8, paddingVertical: 12 },
-  olderButton: { backgroundColor: '#ffffff' },
-  olderError: { color: '#ffffff', textAlign: 'center' },
+  olderFooter: { alignItems: 'center', gap: space.sm, paddingVertical: space.md },
+  olderButton: { backgroundColor: palette.surface },
+  olderError: { color: palette.boardAlertText, textAlign: 'center' },
   column: { width: '100%', alignSelf: 'center' },
   headerBar: {
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#374151',
+    borderBottomColor: palette.boardDivider,
     backgroundColor: BACKDROP,
   },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 12,
+    gap: space.md,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
   },
   identity: { flex: 1, minWidth: 0 },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, color: '#f9fafb', fontSize: 19, fontWeight: '700' },
-  subtitle: { color: '#9ca3af', marginTop: 2 },
+  name: { flexShrink: 1, color: palette.boardText, fontSize: 19, fontWeight: '700' },
+  subtitle: { color: palette.boardSecondaryText, marginTop: space.xxs },
   logout: { borderRadius: 10 },
-  scroll: { flexGrow: 1, paddingBottom: 24 },
-  body: { gap: 14, padding: 16 },
+  scroll: { flexGrow: 1, paddingBottom: space.xl },
+  body: { gap: 14, padding: space.lg },
   support: {
     alignItems: 'center',
     gap: 10,
-    backgroundColor: '#ffffff',
+    backgroundColor: palette.surface,
     borderRadius: 14,
-    padding: 16,
+    padding: space.lg,
   },
-  supportText: { color: '#424242', textAlign: 'center' },
+  supportText: { color: palette.bodyText, textAlign: 'center' },
   stack: { gap: 14 },
-  deskTop: { flexDirection: 'row', gap: 16, alignItems: 'stretch' },
+  deskTop: { flexDirection: 'row', gap: space.lg, alignItems: 'stretch' },
   deskTopItem: { flex: 1, minWidth: 0, justifyContent: 'center' },
-  columns: { flexDirection: 'row', gap: 16, alignItems: 'flex-start' },
-  jobColumn: { flex: 1, minWidth: 0, gap: 12 },
+  columns: { flexDirection: 'row', gap: space.lg, alignItems: 'flex-start' },
+  jobColumn: { flex: 1, minWidth: 0, gap: space.md },
   columnHead: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingBottom: 8,
+    paddingBottom: space.sm,
     borderBottomWidth: 2,
-    borderBottomColor: '#374151',
+    borderBottomColor: palette.boardDivider,
   },
-  columnTitle: { color: '#f9fafb', fontSize: 16, fontWeight: '700' },
-  columnCount: { color: '#d1d5db', fontSize: 14, fontWeight: '700' },
-  columnEmpty: { color: '#9ca3af', textAlign: 'center', paddingVertical: 12 },
+  columnTitle: { color: palette.boardText, fontSize: 16, fontWeight: '700' },
+  columnCount: { color: palette.boardCount, fontSize: 14, fontWeight: '700' },
+  columnEmpty: {
+    color: palette.boardSecondaryText,
+    textAlign: 'center',
+    paddingVertical: space.md,
+  },
   section: {
-    color: '#f9fafb',
+    color: palette.boardText,
     fontSize: 18,
     fontWeight: '700',
     marginTop: 6,

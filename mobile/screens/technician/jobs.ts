@@ -1,6 +1,7 @@
 import type { Booking } from '@zelqor/wire';
 
 import { byIdDescending } from '../../core/ui/format';
+import { palette } from '../../core/ui/tokens';
 
 /** How a job card behaves: a request to accept, a job under way, or an ended job. */
 export type TaskType = 'pending' | 'active' | 'history';
@@ -13,15 +14,15 @@ export function taskType(status: string): TaskType {
 }
 
 const STATUS_COLORS: Record<string, string> = {
-  pending: '#ff9800',
-  confirmed: '#2196f3',
-  in_progress: '#4caf50',
-  completed: '#8bc34a',
+  pending: palette.pendingMark,
+  confirmed: palette.confirmedMark,
+  in_progress: palette.inProgressMark,
+  completed: palette.completedMark,
 };
 
 /** The background of a card's status badge; grey for "cancelled" and any unknown status. */
 export function getStatusColor(status: string): string {
-  return STATUS_COLORS[status] ?? '#9e9e9e';
+  return STATUS_COLORS[status] ?? palette.otherMark;
 }
 
 /** What the screen keeps of the dashboard answer. */
