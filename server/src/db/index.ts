@@ -1,5 +1,11 @@
 import Sqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  type KyselyConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
 import pg from 'pg';
 import { ensureSqliteFolder, type Config, type LogLevel } from '../config.js';
 import type { DatabaseLogger } from './logger.js';
@@ -141,11 +147,20 @@ function secretsOf(url: string): string[] {
   return secrets;
 }
 
+/** Told of every statement run, with its time in milliseconds (for measuring). */
+export type StatementObserver = (sqlText: string, ms: number) => void;
+
 /** Opens the database named by the configuration: PostgreSQL when a URL is set, else SQLite. */
 export function createDatabase(
   config: DatabaseSettings,
   logger: DatabaseLogger = jsonLogger(config.logLevel),
+  onStatement?: StatementObserver,
 ): DatabaseHandle {
+  const log: KyselyConfig['log'] = onStatement
+    ? (event) => {
+        if (event.level === 'query') onStatement(event.query.sql, event.queryDurationMillis);
+      }
+    : undefined;
   if (config.databaseUrl) {
     const schema = config.databaseSchema;
     if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
@@ -250,7 +265,7 @@ export function createDatabase(
       end: () => pool.end(),
     };
 
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool }), log });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
@@ -261,6 +276,7 @@ export function createDatabase(
   sqlite.pragma(`synchronous = ${config.sqliteSynchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
   sqlite.pragma('foreign_keys = ON');
   const db = new Kysely<Database>({
+    log,
     dialect: new ImmediateSqliteDialect(sqlite, { busyTimeoutMs: SQLITE_BUSY_TIMEOUT_MS, logger }),
   });
   const close = async () => {

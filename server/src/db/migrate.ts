@@ -19,6 +19,7 @@ import { offerVersionMigration } from './migrations/010_offer_version.js';
 import { changeEventsMigration } from './migrations/011_change_events.js';
 import { bookingStepTimesMigration } from './migrations/012_booking_step_times.js';
 import { passwordChangeDueMigration } from './migrations/013_password_change_due.js';
+import { endedBookingIndexesMigration } from './migrations/014_ended_booking_indexes.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -37,6 +38,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '011_change_events': changeEventsMigration(dialect),
     '012_booking_step_times': bookingStepTimesMigration(dialect),
     '013_password_change_due': passwordChangeDueMigration,
+    '014_ended_booking_indexes': endedBookingIndexesMigration,
   };
 }
 

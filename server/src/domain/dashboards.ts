@@ -8,11 +8,7 @@ import type {
   TechnicianSummary,
 } from '@zelqor/wire';
 import { listBookingViewsPage } from '../repositories/bookings.js';
-import {
-  findDashboardRows,
-  olderHistoryAfter,
-  type DashboardRows,
-} from '../repositories/dashboards.js';
+import { findDashboardRows, type DashboardRows } from '../repositories/dashboards.js';
 import { searchOfferedTechnicians } from '../repositories/users.js';
 import type { Caller } from './accounts.js';
 import { requireRole } from './bookings.js';
@@ -28,14 +24,8 @@ export const DEFAULT_DASHBOARD_HISTORY = 50;
 const historyOf = (ctx: DomainContext) => ctx.dashboardHistory ?? DEFAULT_DASHBOARD_HISTORY;
 
 /** Where the paged history of the caller's older ended bookings begins; null without any. */
-async function historyCursor(
-  ctx: DomainContext,
-  caller: Caller,
-  side: 'customer' | 'technician',
-): Promise<string | null> {
-  const after = await olderHistoryAfter(ctx.db, side, caller.id, historyOf(ctx));
-  return after === undefined ? null : encodeCursor('history', after);
-}
+const historyCursor = (own: DashboardRows): string | null =>
+  own.olderAfter === undefined ? null : encodeCursor('history', own.olderAfter);
 
 /** The caller's account (photo as thumbnail), whether it is engaged, and its own bookings. */
 async function ownDashboardRows(
@@ -72,17 +62,14 @@ export async function customerDashboard(
   caller: Caller,
 ): Promise<CustomerDashboard> {
   requireRole(caller, 'customer', 'This dashboard is for customers');
-  const [own, cursor] = await Promise.all([
-    ownDashboardRows(ctx, caller, 'customer'),
-    historyCursor(ctx, caller, 'customer'),
-  ]);
+  const own = await ownDashboardRows(ctx, caller, 'customer');
   const technicians = await offeredTechnicians(ctx.db, own.offerVersion, ctx.offerLimit);
   return {
     bookingsJson: own.bookingsJson,
     // The list kept for every customer: frozen, and one array while its version stays.
     technicians: technicians as TechnicianSummary[],
     user_profile: toUserProfile(own.account, { engaged: own.engaged }),
-    history_cursor: cursor,
+    history_cursor: historyCursor(own),
   };
 }
 
@@ -91,17 +78,15 @@ export async function technicianDashboard(
   caller: Caller,
 ): Promise<TechnicianDashboard> {
   requireRole(caller, 'technician', 'This dashboard is for technicians');
-  const [{ account, engaged, bookingsJson }, cursor] = await Promise.all([
-    ownDashboardRows(ctx, caller, 'technician'),
-    historyCursor(ctx, caller, 'technician'),
-  ]);
+  const own = await ownDashboardRows(ctx, caller, 'technician');
+  const { account, engaged, bookingsJson } = own;
   return {
     groupsJson: bookingsJson,
     average_rating: averageRating(account),
     is_verified: account.is_verified,
     is_available: account.is_available === 1,
     user_profile: toUserProfile(account, { engaged }),
-    history_cursor: cursor,
+    history_cursor: historyCursor(own),
   };
 }
 

@@ -17,6 +17,11 @@ export interface DashboardRows {
   bookingsJson: string;
   /** The version of the list on offer (a customer's dashboard only; see domain/offer.ts). */
   offerVersion: number;
+  /**
+   * The id of the last ended booking listed when the owner has older ones (where the paged
+   * history begins), else undefined.
+   */
+  olderAfter: number | undefined;
 }
 
 // A dashboard's bookings are most of its answer. Read as rows, each booking became a row object,
@@ -79,11 +84,11 @@ function bookingJson(dialect: DialectName, side: Side): RawBuilder<string> {
   };
   // The customer's contact and the time of the request go only to the booking's technician
   // (every booking of a technician's dashboard is theirs), only while the job runs; the three
-  // contact members come from the customer's profile in one look-up, none once it is gone.
+  // contact members come from the customer's profile (joined as `cp`), none once it is gone.
   const running = sql`b.status in ('confirmed', 'in_progress')`;
   const contact =
     side === 'technician'
-      ? sql<string>`case when ${running} then (select concat(',"site_address":', ${text(ref('cp.address'))}, ',"customer_phone":', ${text(ref('cp.phone'))}, ',"company_name":', ${text(ref('cp.company_name'))}) from profiles as cp where cp.user_id = b.customer_id) end`
+      ? sql<string>`case when ${running} and cp.user_id is not null then concat(',"site_address":', ${text(ref('cp.address'))}, ',"customer_phone":', ${text(ref('cp.phone'))}, ',"company_name":', ${text(ref('cp.company_name'))}) end`
       : sql<string>`''`;
   const requestedAt =
     side === 'technician'
@@ -219,7 +224,10 @@ export async function findDashboardRows(
   userId: number,
   history: number,
 ): Promise<DashboardRows | undefined> {
-  const cutoff = (await nthRecentEnded(db, side, userId, history)) ?? 0;
+  // The history's bound and where its paged rest begins, in one look-up: the `history`-th most
+  // recent ended booking and the one after it (there are older ones when both exist).
+  const recent = await recentEnded[side](db, userId, Math.max(0, history - 1));
+  const cutoff = history < 1 ? Number.MAX_SAFE_INTEGER : (recent[0]?.id ?? 0);
   const [row] = await dashboardOf[dialect][side](db, userId, cutoff);
   if (!row) return undefined;
   const { engaged, bookings_json: bookingsJson, offer_version: offerVersion, ...account } = row;
@@ -228,47 +236,35 @@ export async function findDashboardRows(
     engaged: isTrue(engaged),
     bookingsJson,
     offerVersion: Number(offerVersion),
+    olderAfter: recent.length === 2 ? recent[0]!.id : undefined,
   };
 }
 
-/** The id of the owner's `n`-th most recent ended booking, if there are that many. */
-async function nthRecentEnded(
-  db: Executor,
-  side: Side,
-  userId: number,
-  n: number,
-): Promise<number | undefined> {
-  if (n < 1) return Number.MAX_SAFE_INTEGER;
-  const row = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where(side === 'customer' ? 'customer_id' : 'technician_id', '=', userId)
-    .where('status', 'in', ['completed', 'cancelled'])
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset(n - 1)
-    .executeTakeFirst();
-  return row?.id;
-}
+/** The owner's ended bookings from the `skip`-th most recent on, two of them at most. */
+const recentEnded = {
+  customer: prepared((db: Executor, userId: number, skip: number) =>
+    endedFrom(db, 'customer_id', userId, skip),
+  ),
+  technician: prepared((db: Executor, userId: number, skip: number) =>
+    endedFrom(db, 'technician_id', userId, skip),
+  ),
+};
 
-/**
- * The id of the owner's `history`-th most recent ended booking when there are older ones (where
- * the paged history begins), else undefined.
- */
-export async function olderHistoryAfter(
+function endedFrom(
   db: Executor,
-  side: Side,
+  column: 'customer_id' | 'technician_id',
   userId: number,
-  history: number,
-): Promise<number | undefined> {
-  const rows = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where(side === 'customer' ? 'customer_id' : 'technician_id', '=', userId)
-    .where('status', 'in', ['completed', 'cancelled'])
-    .orderBy('id', 'desc')
-    .limit(2)
-    .offset(history - 1)
-    .execute();
-  return rows.length === 2 ? rows[0]!.id : undefined;
+  skip: number,
+) {
+  return (
+    db
+      .selectFrom('bookings')
+      .select('id')
+      .where(column, '=', userId)
+      // Literal statuses, so that the partial index of ended bookings serves.
+      .where(sql<boolean>`status in ('completed', 'cancelled')`)
+      .orderBy('id', 'desc')
+      .limit(2)
+      .offset(skip)
+  );
 }
