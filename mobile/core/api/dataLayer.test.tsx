@@ -8,7 +8,7 @@ import { ApiError } from './apiError';
 import DialogShell from '../ui/DialogShell';
 import { failureMessage } from './failure';
 import { useAction } from './useAction';
-import { useScreenLoad } from './useScreenLoad';
+import { useLoad, useScreenLoad, type Load } from './useScreenLoad';
 
 // The small data layer the screens share: loads that only apply their latest answer, actions that
 // run one call per record at a time, failure alerts that keep the service's reason, and the dialog frame.
@@ -100,6 +100,77 @@ describe('useScreenLoad', () => {
       'Failed to fetch probe data',
       'ApiError (status 500): Request failed',
     );
+  });
+});
+
+describe('useLoad', () => {
+  const calls: Array<{ key: string } & ReturnType<typeof deferred<string>>> = [];
+  const errors: unknown[] = [];
+  let load!: Load;
+  let choose: (key: string) => void = () => undefined;
+
+  // A keyed load, as a card with a chosen window uses it: each new key starts a load.
+  function Probe() {
+    const [key, setKey] = useState('a');
+    const [value, setValue] = useState('none');
+    choose = setKey;
+    load = useLoad({
+      fetch: () => {
+        const call = { key, ...deferred<string>() };
+        calls.push(call);
+        return call.promise;
+      },
+      apply: setValue,
+      failureLog: 'Failed to fetch probe data',
+      onError: (error) => errors.push(error),
+      key,
+    });
+    return (
+      <Text testID="probe">
+        {[load.busy ? 'busy' : 'idle', load.failed ? 'failed' : 'ok', value].join('/')}
+      </Text>
+    );
+  }
+
+  beforeEach(() => {
+    calls.length = 0;
+    errors.length = 0;
+  });
+
+  const shown = () => screen.getByTestId('probe').props.children;
+
+  it('loads on mount and for each new key; an older key’s late answer is dropped', async () => {
+    render(<Probe />);
+    expect(calls.map((c) => c.key)).toEqual(['a']);
+    act(() => choose('b'));
+    expect(calls.map((c) => c.key)).toEqual(['a', 'b']);
+    await act(async () => calls[1]!.resolve('from b'));
+    await act(async () => calls[0]!.resolve('from a'));
+    expect(shown()).toBe('idle/ok/from b');
+  });
+
+  it('reports only the latest failure; a quiet reload keeps busy and only logs', async () => {
+    render(<Probe />);
+    await act(async () => calls[0]!.resolve('first'));
+    let quiet!: Promise<void>;
+    act(() => {
+      quiet = load.reload({ quiet: true });
+    });
+    expect(shown()).toBe('idle/ok/first');
+    await act(async () => calls[1]!.reject(new Error('down')));
+    await act(async () => quiet);
+    expect(errors).toEqual([]);
+    expect(errorSpy).toHaveBeenCalledWith('Failed to fetch probe data', expect.anything());
+    expect(shown()).toBe('idle/failed/first');
+
+    // A load that shows clears the failure and stands busy until the latest load ends.
+    act(() => void load.reload());
+    act(() => void load.reload());
+    expect(shown()).toBe('busy/ok/first');
+    await act(async () => calls[3]!.reject(new Error('still down')));
+    await act(async () => calls[2]!.reject(new Error('overtaken')));
+    expect(errors).toEqual([new Error('still down')]);
+    expect(shown()).toBe('idle/failed/first');
   });
 });
 

@@ -27,6 +27,8 @@ export interface PagedListOptions<T> {
   fetchPage: (cursor: string | undefined) => Promise<PageBody<T>>;
   /** Hears of a failed first page (after it is logged); a failed next page shows in the footer. */
   onFirstPageError?: (error: unknown) => void;
+  /** The fixed text of the error-level log line written when a page fails. */
+  failureLog?: string;
 }
 
 export interface PagedList<T> {
@@ -46,6 +48,11 @@ export interface PagedList<T> {
   loadMore: () => void;
   /** Repeats what failed: the first page, or the next one. */
   retry: () => void;
+  /**
+   * The first page came with another answer (a dashboard's): drops the entries loaded and any
+   * page on its way, and goes on from `next` (no more pages when it is null or absent).
+   */
+  restart: (next: string | null | undefined) => void;
 }
 
 /**
@@ -58,6 +65,7 @@ export function usePagedList<T extends { id: number }>({
   key,
   fetchPage,
   onFirstPageError,
+  failureLog = '',
 }: PagedListOptions<T>): PagedList<T> {
   const [items, setItems] = useState<T[]>([]);
   const [loaded, setLoaded] = useState(false);
@@ -77,8 +85,8 @@ export function usePagedList<T extends { id: number }>({
   const startedKey = useRef<string | undefined>(undefined);
   const mounted = useRef(true);
   // The newest callbacks and key, so that a load always asks with the screen's current closures.
-  const current = useRef({ key, fetchPage, onFirstPageError });
-  current.current = { key, fetchPage, onFirstPageError };
+  const current = useRef({ key, fetchPage, onFirstPageError, failureLog });
+  current.current = { key, fetchPage, onFirstPageError, failureLog };
 
   useEffect(() => {
     mounted.current = true;
@@ -105,7 +113,7 @@ export function usePagedList<T extends { id: number }>({
       setLoaded(true);
       setFailed(false);
     } catch (error) {
-      logError('', error);
+      logError(current.current.failureLog, error);
       if (!isLatest()) return;
       setFailed(!shownAny.current);
       if (shownAny.current && shownKey.current !== forKey) {
@@ -151,7 +159,7 @@ export function usePagedList<T extends { id: number }>({
         });
         setFooter(page.next_cursor ? 'more' : 'end');
       } catch (error) {
-        logError('', error);
+        logError(current.current.failureLog, error);
         if (isLatest()) {
           moreFailed.current = true;
           setFooter('error');
@@ -173,12 +181,28 @@ export function usePagedList<T extends { id: number }>({
     loadMore();
   }, [reload, loadMore]);
 
+  const restart = useCallback((next: string | null | undefined) => {
+    generation.current += 1;
+    cursor.current = next ?? null;
+    shownAny.current = true;
+    shownKey.current = current.current.key;
+    startedKey.current = current.current.key;
+    firstInFlight.current = false;
+    moreInFlight.current = false;
+    moreFailed.current = false;
+    setItems([]);
+    setFooter(next ? 'more' : 'end');
+    setLoaded(true);
+    setFailed(false);
+    setReloading(false);
+  }, []);
+
   // A new key (another filter or search) starts the list again, once it has been loaded at all.
   useEffect(() => {
     if (startedKey.current !== undefined && startedKey.current !== key) void reload();
   }, [key, reload]);
 
-  return { items, setItems, loaded, reloading, failed, footer, reload, loadMore, retry };
+  return { items, setItems, loaded, reloading, failed, footer, reload, loadMore, retry, restart };
 }
 
 /** `value`, once it has stayed the same for `delayMs` (a search field's text as typing stops). */

@@ -5,7 +5,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,9 +15,9 @@ import { api } from '../../core/api/api';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/ui/desk';
 import { showFailure } from '../../core/api/failure';
-import { logError } from '../../core/platform/log';
 import type { AdminTabParamList } from '../../core/ui/navigationTypes';
 import { useLiveReload } from '../../core/live/useLiveReload';
+import { useLoad } from '../../core/api/useScreenLoad';
 import { useDebouncedValue, usePagedList, type PagedList } from '../../core/api/usePagedList';
 import { ErrorPanel, LoadingView } from '../common/ScreenStates';
 import {
@@ -43,8 +43,6 @@ import { useUserActions } from './useUserActions';
 /** The widest the console grows below a desk's width; it stays centred beyond that. */
 const CONSOLE_MAX_WIDTH = 840;
 
-type ListTab = Exclude<ConsoleTab, 'overview'>;
-
 /** A failed first page of a list: the console's one alert for its loads. */
 const alertLoadFailure = (error: unknown) =>
   showFailure('Error', 'Failed to fetch admin data', error);
@@ -66,9 +64,9 @@ function statsOf(body: unknown): AdminStats | undefined {
  * The administrator's console: a header, the row of console tabs and the selected tab's content,
  * which loads each time the screen gains focus and each time another console tab is chosen.
  *
- * The overview's loads may overlap (a quick return to it): it counts them, stores only the answer
- * of its latest load, and shows the spinner until that load has ended. The three lists load page
- * by page (usePagedList): the first time a list is shown the spinner stands until its first page
+ * The overview's loads may overlap (a quick return to it): useLoad stores only the answer of its
+ * latest load and shows the spinner until that load has ended. The three lists load page by page
+ * (usePagedList): the first time a list is shown the spinner stands until its first page
  * arrives; a reload keeps the entries shown until the new first page replaces them. The role
  * filter and the search texts live here, so they survive tab changes and reloads.
  */
@@ -81,8 +79,6 @@ export default function AdminDashboard() {
   const navigation = useNavigation<NavigationProp<AdminTabParamList, 'Dashboard'>>();
   const askedTab = consoleTabOf(route.params?.tab);
   const [selectedTab, setSelectedTab] = useState<ConsoleTab>(askedTab);
-  // The first tab's first load starts with the screen.
-  const [overviewLoading, setOverviewLoading] = useState(askedTab === 'overview');
   const [overviewStats, setOverviewStats] = useState<AdminStats | undefined>(undefined);
   const [roleFilter, setRoleFilter] = useState<RoleFilter>('all');
   const [userSearch, setUserSearch] = useState('');
@@ -115,45 +111,28 @@ export default function AdminDashboard() {
   const lists = { users: userList, bookings: bookingList, tracking: trackingList };
   const users = useUserActions(userList.setItems);
 
+  // The overview's counters: only the latest load's answer is stored, and the spinner stands
+  // until that load has ended.
+  const overview = useLoad({
+    fetch: async () => statsOf(await api.adminStats()),
+    apply: setOverviewStats,
+    failureLog: '',
+    onError: alertLoadFailure,
+    when: 'manual',
+  });
+
   const selectedRef = useRef<ConsoleTab>(askedTab);
-  const latestOverview = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // A quiet load (after a live change) shows no spinner and no alert: the counters stay as they
-  // are until the answer replaces them, or as they were when the load fails.
-  const fetchOverview = useCallback(async (quiet = false) => {
-    const ticket = ++latestOverview.current;
-    const isLatest = () => mounted.current && ticket === latestOverview.current;
-    if (!quiet) setOverviewLoading(true);
-    try {
-      const stats = statsOf(await api.adminStats());
-      if (isLatest()) setOverviewStats(stats);
-    } catch (error) {
-      logError('', error);
-      // A load that a newer one has overtaken reports nothing: the newer one will.
-      if (isLatest() && !quiet) alertLoadFailure(error);
-    } finally {
-      if (isLatest()) setOverviewLoading(false);
-    }
-  }, []);
-
-  const reloads = useRef<Record<ListTab, () => Promise<void>>>({
+  const reloads = useRef<Record<ConsoleTab, (quiet: boolean) => Promise<void>>>({
+    overview: (quiet) => overview.reload({ quiet }),
     users: userList.reload,
     bookings: bookingList.reload,
     tracking: trackingList.reload,
   });
+  // A quiet load (after a live change) shows no spinner and no alert: the counters stay as they
+  // are until the answer replaces them, or as they were when the load fails.
   const fetchData = useCallback(
-    async (tab: ConsoleTab, quiet = false) => {
-      if (tab === 'overview') await fetchOverview(quiet);
-      else await reloads.current[tab]();
-    },
-    [fetchOverview],
+    (tab: ConsoleTab, quiet = false) => reloads.current[tab](quiet),
+    [],
   );
 
   useFocusEffect(
@@ -194,7 +173,7 @@ export default function AdminDashboard() {
   let content;
   const firstLoad =
     shownList !== undefined && !shownList.loaded && (!shownList.failed || shownList.reloading);
-  if (selectedTab === 'overview' ? overviewLoading : firstLoad) {
+  if (selectedTab === 'overview' ? overview.busy : firstLoad) {
     content = <LoadingView testID="console-spinner" />;
   } else if (shownList?.failed && shownList.items.length === 0 && !shownList.reloading) {
     content = (

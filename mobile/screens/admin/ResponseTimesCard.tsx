@@ -1,15 +1,12 @@
 import type { ResponseTimesResponse, ResponseWindow } from '@zelqor/wire';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Chip, Text } from 'react-native-paper';
 
 import { api } from '../../core/api/api';
-import { logError } from '../../core/platform/log';
+import { useLoad } from '../../core/api/useScreenLoad';
 import { ACCENT, ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import { durationWords, percentWords, STEP_LINES, stepWords, WINDOWS } from './responseTimeWords';
-
-type Load =
-  { state: 'loading' } | { state: 'failed' } | { state: 'loaded'; figures: ResponseTimesResponse };
 
 /** How many of the longest-waiting requests the card lists. */
 const WAITING_SHOWN = 5;
@@ -22,26 +19,16 @@ const WAITING_SHOWN = 5;
  */
 export default function ResponseTimesCard() {
   const [span, setSpan] = useState<ResponseWindow>('24h');
-  const [load, setLoad] = useState<Load>({ state: 'loading' });
-  const latest = useRef(0);
+  const [figures, setFigures] = useState<ResponseTimesResponse | undefined>(undefined);
+  const load = useLoad({
+    fetch: () => api.responseTimes(span),
+    apply: setFigures,
+    failureLog: 'Failed to fetch response times',
+    // A failed window shows its panel; "Try again" shows the spinner until its figures arrive.
+    onError: () => setFigures(undefined),
+    key: span,
+  });
 
-  const fetchFigures = useCallback(async (chosen: ResponseWindow) => {
-    const ticket = ++latest.current;
-    setLoad((current) => (current.state === 'loaded' ? current : { state: 'loading' }));
-    try {
-      const figures = await api.responseTimes(chosen);
-      if (ticket === latest.current) setLoad({ state: 'loaded', figures });
-    } catch (error) {
-      logError('Failed to fetch response times', error);
-      if (ticket === latest.current) setLoad({ state: 'failed' });
-    }
-  }, []);
-
-  useEffect(() => {
-    void fetchFigures(span);
-  }, [fetchFigures, span]);
-
-  const figures = load.state === 'loaded' ? load.figures : undefined;
   // The figures shown belong to the window chosen once they arrive; until then, say it loads.
   const current = figures && figures.window === span ? figures : undefined;
   const words = WINDOWS.find((w) => w.key === span)!.words;
@@ -70,10 +57,10 @@ export default function ResponseTimesCard() {
           })}
         </View>
 
-        {load.state === 'failed' ? (
+        {load.failed ? (
           <View style={styles.failed}>
             <Text testID="response-times-error">Response times could not be loaded.</Text>
-            <Button mode="outlined" textColor={ACCENT_TEXT} onPress={() => void fetchFigures(span)}>
+            <Button mode="outlined" textColor={ACCENT_TEXT} onPress={() => void load.reload()}>
               Try again
             </Button>
           </View>
