@@ -180,6 +180,12 @@ export interface Served {
   stop(): Promise<void>;
 }
 
+/** A server of bench/serve.ts, which answers messages too (statements, profiles). */
+export interface ServedChild extends Served {
+  /** Sends a message to the server process and waits for its answer. */
+  ask(message: string): Promise<unknown>;
+}
+
 /** The service's settings in every case: quiet, and open to the whole load from 127.0.0.1. */
 export function serviceEnv(
   database: Record<string, string>,
@@ -194,7 +200,7 @@ export function serviceEnv(
 }
 
 /** A server of bench/serve.ts in a child process of its own, so that it and the load do not share a loop. */
-export async function serve(request: ServeRequest, execArgv: string[] = []): Promise<Served> {
+export async function serve(request: ServeRequest, execArgv: string[] = []): Promise<ServedChild> {
   const child: ChildProcess = fork(path.join(HERE, 'serve.ts'), [], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     // Node reads the pool size only at start: the thread pool the service gets from its
@@ -211,6 +217,11 @@ export async function serve(request: ServeRequest, execArgv: string[] = []): Pro
   });
   return {
     port,
+    ask: (message) =>
+      new Promise((resolve) => {
+        child.once('message', resolve);
+        child.send(message);
+      }),
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

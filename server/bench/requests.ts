@@ -1,16 +1,18 @@
 // Every read of the request table, and a mix of reads and writes, from many accounts with their
-// own tokens, each against a fair reference in the same run (bench/serve.ts, "reference"): a raw
-// node:http server on the same database that reads the caller by token, builds the caller's
-// answer and runs JSON.stringify, reusing the text of what every caller shares as the service
-// does. At two sizes, so that each request's cost growth shows. A script, not a test:
+// own tokens, each against fair references in the same run (bench/serve.ts, "reference"): raw
+// node:http servers on the same database that build the caller's answer and run JSON.stringify,
+// reusing the text of what every caller shares as the service does, after running either the
+// very statements the service ran for that request ("reads") or only the token read ("token").
+// At two sizes, so that each request's cost growth shows. A script, not a test:
 //   npm run bench:requests -w server
 // Settings (environment): BENCH_SIZES ("10000:100000,100000:1000000", users:bookings),
 // BENCH_SECONDS (5 per case), BENCH_CONNECTIONS (50), BENCH_CUSTOMERS (1000) and
 // BENCH_TECHNICIAN_ACCOUNTS (500) signed in, DATABASE_URL to measure PostgreSQL as well (a fresh
 // database beside the one it names, dropped afterwards), BENCH_PROFILE=1 to profile the service
-// under the mix at the last size (bench/profile.ts), BENCH_LOG_LEVEL (warn), BENCH_CASES (names
-// of the cases to run, by their beginning, comma-separated; all by default) and BENCH_DATABASES
-// (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL).
+// under each case run (bench/profile.ts), BENCH_LOG_LEVEL (warn), BENCH_CASES (names of the
+// cases to run, by their beginning, comma-separated; all by default), BENCH_DATABASES
+// (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL) and BENCH_REFERENCES
+// (reads,token: which references, the first one decides the verdict).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,7 +30,6 @@ import {
   inBatches,
   insertAdmin,
   intSetting,
-  largestProfile,
   loadAverage,
   log,
   openBenchDatabase,
@@ -40,7 +41,7 @@ import {
 } from './common.js';
 import { rng } from './data.js';
 import { profileLines, summarizeProfile, type ProfileSummary } from './profile.js';
-import type { ReferenceAnswers } from './serve.js';
+import type { RecordedStatement, ReferenceAnswers } from './serve.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 /** Share of the reference's req/s that each request should reach. */
@@ -68,7 +69,20 @@ const options = {
     .map((name) => name.trim())
     .filter(Boolean),
   databases: (process.env.BENCH_DATABASES?.trim() || 'sqlite,postgres').split(','),
+  references: (process.env.BENCH_REFERENCES?.trim() || 'reads,token').split(',').map((r) => {
+    const name = r.trim();
+    if (name !== 'reads' && name !== 'token') {
+      throw new Error(`BENCH_REFERENCES: "${name}" is neither "reads" nor "token"`);
+    }
+    return name as Reference;
+  }),
 };
+/**
+ * The references: "reads" runs the service's own statements of each request through the raw
+ * driver (what the framework and the service's code add is what the ratio prices), "token" reads
+ * only the caller by token (the ratio then prices the account's statements as well).
+ */
+type Reference = 'reads' | 'token';
 const wanted = (name: string) =>
   options.cases.length === 0 || options.cases.some((prefix) => name.startsWith(prefix));
 
@@ -153,16 +167,21 @@ async function alone(port: number, c: Call, count = 2000, seconds = options.seco
   return { p50Ms: at(0.5), p99Ms: at(0.99), requests: times.length };
 }
 
-async function call(port: number, c: Call): Promise<{ status: number; text: string }> {
+async function call(
+  port: number,
+  c: Call,
+): Promise<{ status: number; text: string; headers: Headers }> {
   const res = await fetch(`http://127.0.0.1:${port}${c.path}`, {
     method: c.method,
     headers: {
+      // As the load sends them: uncompressed.
+      'accept-encoding': 'identity',
       authorization: `Token ${c.token}`,
       ...(c.body ? { 'content-type': 'application/json' } : {}),
     },
     body: c.body,
   });
-  return { status: res.status, text: await res.text() };
+  return { status: res.status, text: await res.text(), headers: res.headers };
 }
 
 async function build(handle: DatabaseHandle, users: number, bookings: number, hash: string) {
@@ -189,7 +208,10 @@ interface Case {
 interface CaseResult {
   name: string;
   service: Loaded;
+  /** The first of the references run (see `Reference`). */
   reference: Loaded;
+  /** Every reference run, by its name. */
+  references?: Partial<Record<Reference, Loaded>>;
   /** For the console's stats: one request at a time, so that p99 is the request, not a queue. */
   alone?: { p50Ms: number; p99Ms: number; requests: number };
   /** The same for the reference: the floor that the machine and the client set. */
@@ -216,6 +238,8 @@ interface SizeResult {
   load: string;
   cases: CaseResult[];
   profile?: { requests: number; summary: ProfileSummary };
+  /** A profile of the service under each case run, with BENCH_PROFILE=1. */
+  profiles?: { name: string; requests: number; summary: ProfileSummary }[];
 }
 
 async function benchSize(
@@ -236,7 +260,9 @@ async function benchSize(
       `  built in ${buildSeconds.toFixed(0)} s (${pop.availableTechnicians} technicians on offer)`,
     );
     const env = serviceEnv(bench.env, options.logLevel);
-    const app = await serve({ mode: 'app', env });
+    // This process records the statements of each request for the reference, and is replaced by
+    // one that does not before anything is measured.
+    let app = await serve({ mode: 'app', env, record: true });
     servers.push(app);
 
     // Many accounts, each with its own token.
@@ -309,15 +335,40 @@ async function benchSize(
 
     // What the reference answers: each account's own answer to each read, as the service gave it.
     log('  reading every account’s answers for the reference…');
-    const answers: ReferenceAnswers = { answers: {}, shared: {}, writes: {} };
+    const answers: ReferenceAnswers = {
+      answers: {},
+      shared: {},
+      writes: {},
+      statements: {},
+      headers: {},
+      tokens: {},
+    };
+    for (const a of [...customers, ...technicians, admin!]) {
+      (answers.tokens[String(a.id)] ??= []).push(a.token);
+    }
+    // Headers that the service sends alike on every answer, which the reference sends too.
+    const perAnswer = new Set([
+      'date',
+      'content-length',
+      'content-type',
+      'etag',
+      'connection',
+      'keep-alive',
+      'transfer-encoding',
+    ]);
     const sharedKeys = ['technicians'];
     const owner = new Map<string, number>(
       [...customers, ...technicians, admin!].map((a) => [a.token, a.id]),
     );
     for (const c of cases) {
       await inBatches(c.calls, 16, async (k) => {
-        const { status, text } = await call(app.port, k);
+        const { status, text, headers } = await call(app.port, k);
         if (status !== 200) throw new Error(`${k.path} answered ${status}: ${text.slice(0, 200)}`);
+        // Once more, so that what is recorded is a request that finds the caches warm.
+        await call(app.port, k);
+        headers.forEach((value, name) => {
+          if (!perAnswer.has(name)) answers.headers[name] = value;
+        });
         const user = String(owner.get(k.token));
         const value = JSON.parse(text) as Record<string, unknown>;
         for (const key of sharedKeys) {
@@ -409,19 +460,36 @@ async function benchSize(
       if (status >= 300) throw new Error(`${k.method} ${k.path} answered ${status}: ${text}`);
       answers.writes[`${k.method} ${k.path}`] = text;
     }
+    answers.statements = (
+      (await app.ask('statements')) as { statements: Record<string, RecordedStatement[]> }
+    ).statements;
     fs.writeFileSync(answersFile, JSON.stringify(answers));
-    const reference = await serve({ mode: 'reference', env: bench.env, answersFile });
-    servers.push(reference);
+    await app.stop();
+    app = await serve({ mode: 'app', env });
+    servers.push(app);
+    const references: [Reference, Served][] = [];
+    for (const reads of options.references) {
+      const reference = await serve({ mode: 'reference', env: bench.env, answersFile, reads });
+      servers.push(reference);
+      references.push([reads, reference]);
+    }
+    const reference = references[0]![1];
 
     const results: CaseResult[] = [];
     const measure = async (name: string, next: () => Call) => {
       log(`  ${name}: ${options.seconds} s at ${options.connections} connections, each server…`);
       const service = await load(app.port, next);
-      const ref = await load(reference.port, next);
-      const result: CaseResult = { name, service, reference: ref };
+      const loaded: Partial<Record<Reference, Loaded>> = {};
+      for (const [which, served] of references) loaded[which] = await load(served.port, next);
+      const result: CaseResult = {
+        name,
+        service,
+        reference: loaded[references[0]![0]]!,
+        references: loaded,
+      };
       for (const [who, l] of [
         ['service', service],
-        ['reference', ref],
+        ...Object.entries(loaded).map(([which, l]) => [`reference (${which})`, l] as const),
       ] as const) {
         if (l.non2xx || l.errors) {
           log(`  !! ${name}, ${who}: ${l.non2xx} non-2xx answers, ${l.errors} errors`);
@@ -440,30 +508,46 @@ async function benchSize(
     if (wanted('mix')) results.push(await measure('mix, 10 % writes', mixCall));
     results.push(...skipped);
 
+    // Where the service's CPU goes under each case: a process of its own, warmed for a second,
+    // then profiled for the case's time (start-up left out).
     let profile: SizeResult['profile'];
-    if (options.profile && wanted('mix')) {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-profile-'));
-      const profiled = await serve({ mode: 'app', env }, ['--cpu-prof', `--cpu-prof-dir=${dir}`]);
-      log(`  mix, profiled: ${options.seconds} s…`);
-      let loaded: Loaded;
-      try {
-        loaded = await load(profiled.port, mixCall);
-      } finally {
-        await profiled.stop();
-      }
-      const file = largestProfile(dir);
-      if (file) {
-        const kept = path.join(os.tmpdir(), `zelqor-${kind}-${users}-mix.cpuprofile`);
-        fs.copyFileSync(file, kept);
+    const profiles: NonNullable<SizeResult['profiles']> = [];
+    if (options.profile) {
+      const profiled = await serve({ mode: 'app', env, profile: true });
+      servers.push(profiled);
+      const kinds: [string, () => Call][] = cases
+        .filter((x) => wanted(x.name))
+        .map((x) => [x.name, cycle(x.calls)]);
+      if (wanted('mix')) kinds.push(['mix', mixCall]);
+      for (const [name, next] of kinds) {
+        log(`  ${name}, profiled: ${options.seconds} s…`);
+        await load(profiled.port, next, 1);
+        await profiled.ask('profile-start');
+        const loaded = await load(profiled.port, next);
+        const kept = path.join(
+          os.tmpdir(),
+          `zelqor-${kind}-${users}-${name.replace(/[^a-z0-9]+/gi, '-')}.cpuprofile`,
+        );
+        await profiled.ask(`profile-stop ${kept}`);
         log(`  profile kept in ${kept}`);
-        profile = { requests: loaded.requests, summary: summarizeProfile(kept) };
+        const entry = { name, requests: loaded.requests, summary: summarizeProfile(kept) };
+        profiles.push(entry);
+        if (name === 'mix') profile = entry;
       }
-      fs.rmSync(dir, { recursive: true, force: true });
+      await profiled.stop();
     }
-    return { users, bookings, buildSeconds, load: loadAverage(), cases: results, profile };
+    return {
+      users,
+      bookings,
+      buildSeconds,
+      load: loadAverage(),
+      cases: results,
+      profile,
+      profiles,
+    };
   } finally {
     for (const s of servers) await s.stop();
-    fs.rmSync(answersFile, { force: true });
+    if (!process.env.BENCH_KEEP) fs.rmSync(answersFile, { force: true });
     await bench.handle.close();
     await bench.drop();
   }
@@ -495,12 +579,20 @@ function report(kind: 'sqlite' | 'postgres', sizes: SizeResult[]): string[] {
       `${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${s.users} users, ${s.bookings} bookings, ` +
         `one process, ${options.connections} connections, ${options.seconds} s per case; ` +
         `load average ${s.load}`,
-      '| request | req/s | p50 ms | p99 ms | reference req/s | ref p50 | ref p99 | ratio | target | generator CPU |',
-      '|---|---:|---:|---:|---:|---:|---:|---:|---|---:|',
+      `| request | req/s | p50 ms | p99 ms | reference (${options.references[0]}) req/s | ref p50 | ref p99 | ratio | target | ${options.references
+        .slice(1)
+        .map((r) => `reference (${r}) req/s | ratio | `)
+        .join('')}generator CPU |`,
+      `|---|---:|---:|---:|---:|---:|---:|---:|---|${options.references
+        .slice(1)
+        .map(() => '---:|---:|')
+        .join('')}---:|`,
     );
     for (const c of s.cases) {
       if (c.note) {
-        lines.push(`| ${c.name} | ${c.note} | | | | | | | | |`);
+        lines.push(
+          `| ${c.name} | ${c.note} | | | | | | | |${'  | |'.repeat(options.references.length - 1)} |`,
+        );
         continue;
       }
       const ratio = c.service.reqPerSec / c.reference.reqPerSec;
@@ -510,14 +602,20 @@ function report(kind: 'sqlite' | 'postgres', sizes: SizeResult[]): string[] {
       if (c.alone) {
         verdict = `one at a time: p50 ${f2(c.alone.p50Ms)}, p99 ${f2(c.alone.p99Ms)} ms (reference ${f2(c.aloneReference?.p50Ms ?? NaN)}, ${f2(c.aloneReference?.p99Ms ?? NaN)}) ≤ ${STATS_P99_MS}: ${c.alone.p99Ms <= STATS_P99_MS ? 'met' : 'MISSED'}`;
       }
-      const bound = c.reference.generatorCpu >= GENERATOR_BOUND ? ' (generator-bound)' : '';
+      const others = options.references.slice(1).map((r) => c.references?.[r] ?? none);
+      const all = [c.service, c.reference, ...others];
+      const bound = all.some((l) => l.generatorCpu >= GENERATOR_BOUND) ? ' (generator-bound)' : '';
       lines.push(
         `| ${c.name} | ${f0(c.service.reqPerSec)} | ${f1(c.service.p50Ms)} | ${f1(c.service.p99Ms)} | ` +
           `${f0(c.reference.reqPerSec)} | ${f1(c.reference.p50Ms)} | ${f1(c.reference.p99Ms)} | ` +
-          `${f2(ratio)} | ${verdict} | ${f2(c.service.generatorCpu)} / ${f2(c.reference.generatorCpu)}${bound} |`,
+          `${f2(ratio)} | ${verdict} | ` +
+          others
+            .map((l) => `${f0(l.reqPerSec)} | ${f2(c.service.reqPerSec / l.reqPerSec)} | `)
+            .join('') +
+          `${all.map((l) => f2(l.generatorCpu)).join(' / ')}${bound} |`,
       );
     }
-    if (s.profile) lines.push(...profileLines('mix', s.profile.summary, s.profile.requests));
+    for (const p of s.profiles ?? []) lines.push(...profileLines(p.name, p.summary, p.requests));
   }
   if (sizes.length >= 2) {
     const [a, b] = [sizes[0]!, sizes[sizes.length - 1]!];
