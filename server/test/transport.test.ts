@@ -106,3 +106,119 @@ describe('headers a browser may read', () => {
     expect(Number(limited.headers['x-ratelimit-remaining'])).toBeLessThan(1000);
   });
 });
+
+describe('the headers of every answer', () => {
+  // Every answer, refusals and preflights included, carries these as they stand.
+  const always = {
+    'content-security-policy': "default-src 'none';frame-ancestors 'none'",
+    'cross-origin-opener-policy': 'same-origin',
+    'cross-origin-resource-policy': 'same-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
+    vary: 'Origin',
+    'access-control-expose-headers':
+      'X-RateLimit-Limit, X-RateLimit-Remaining, X-RateLimit-Reset, Retry-After, ETag',
+    'cache-control': 'no-store',
+  };
+  const limits = { 'x-ratelimit-limit': '1000', 'x-ratelimit-reset': '60' };
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  const allowed = () => ({ 'access-control-allow-origin': service.config.corsOrigins[0]! });
+
+  it.each([
+    ['a signed-in read', 'GET', 'profile/', 'token', 200, () => ({ ...limits, ...json })],
+    [
+      'the same from an allowed origin',
+      'GET',
+      'profile/',
+      'allowed',
+      200,
+      () => ({ ...limits, ...json, ...allowed() }),
+    ],
+    [
+      'the same from another origin',
+      'GET',
+      'profile/',
+      'elsewhere',
+      200,
+      () => ({ ...limits, ...json }),
+    ],
+    [
+      'a read without a token',
+      'GET',
+      'profile/',
+      'none',
+      401,
+      () => ({ ...limits, ...json, 'www-authenticate': 'Token' }),
+    ],
+    ['an unknown path', 'GET', 'nowhere/', 'none', 404, () => ({ ...limits, ...json })],
+    ['a refused body', 'POST', 'login/', 'body', 400, () => ({ ...limits, ...json })],
+    ['a write', 'PUT', 'profile/', 'write', 200, () => ({ ...limits, ...json })],
+    [
+      'a preflight',
+      'OPTIONS',
+      'profile/',
+      'preflight',
+      204,
+      () => ({
+        ...limits,
+        ...allowed(),
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE, OPTIONS',
+        'access-control-allow-headers': 'Authorization, Content-Type, Last-Event-ID',
+        'access-control-max-age': '600',
+      }),
+    ],
+    ['the health check (not limited)', 'GET', 'health', 'none', 200, () => json],
+  ] as const)('%s', async (_name, method, url, kind, status, own) => {
+    const origin = service.config.corsOrigins[0]!;
+    const token = `Token ${customer.token}`;
+    const sent: Record<string, Record<string, string>> = {
+      token: { authorization: token },
+      allowed: { authorization: token, origin },
+      elsewhere: { authorization: token, origin: 'http://elsewhere.test' },
+      none: {},
+      body: { 'content-type': 'application/json' },
+      write: { authorization: token, 'content-type': 'application/json' },
+      preflight: { origin, 'access-control-request-method': 'GET' },
+    };
+    const reply = await service.app.inject({
+      method,
+      url: `/api/${url}`,
+      headers: sent[kind],
+      ...(kind === 'body' ? { payload: '{}' } : {}),
+      ...(kind === 'write' ? { payload: '{"phone":"+49 711 1"}' } : {}),
+    });
+    expect(reply.statusCode).toBe(status);
+    const {
+      date,
+      etag,
+      'content-length': length,
+      connection,
+      'keep-alive': keepAlive,
+      'x-ratelimit-remaining': remaining,
+      ...headers
+    } = reply.headers;
+    void [date, length, connection, keepAlive];
+    expect(headers).toEqual({ ...always, ...own() });
+    expect(etag !== undefined).toBe(method === 'GET' && status === 200);
+    expect(remaining !== undefined).toBe('x-ratelimit-limit' in own());
+  });
+
+  it('gives a 304 the headers of the answer it stands for, and no body', async () => {
+    const authorization = `Token ${customer.token}`;
+    const first = await get('profile/', { authorization });
+    const again = await get('profile/', {
+      authorization,
+      'if-none-match': first.headers.etag as string,
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    expect(again.headers).toMatchObject({ ...always, ...json, etag: first.headers.etag });
+  });
+});

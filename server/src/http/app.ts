@@ -1,11 +1,12 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { EXTENSION_KEYWORDS, openApiDocument } from '@zelqor/wire';
 import sse from '@fastify/sse';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { createHash } from 'node:crypto';
+import helmet from 'helmet';
+import { hash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -90,6 +91,26 @@ const BODY_PROBLEMS: Record<BodyProblem, string> = {
   nul: 'Texts must not contain the NUL character (\\u0000)',
   surrogate: 'Texts must not contain a lone UTF-16 surrogate (\\uD800 to \\uDFFF without its pair)',
 };
+
+/**
+ * The API sends JSON only: nothing may be framed, run or loaded from its answers. The headers
+ * are helmet's for these settings, taken from it once: they are the same on every answer, so
+ * that each request only copies them instead of running helmet's middleware anew.
+ */
+export const SECURITY_HEADERS: readonly (readonly [string, string])[] = (() => {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number) => headers.set(name, String(value)),
+    removeHeader: (name: string) => headers.delete(name),
+  };
+  helmet({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+    },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, () => undefined);
+  return [...headers];
+})();
 
 function loggerOptions(
   config: Config,
@@ -183,32 +204,36 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     parseJson(request, textBody, done);
   });
 
-  // The API sends JSON only: nothing may be framed, run or loaded from its answers.
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
-    },
+  // On the raw answer, so that the answers that bypass the reply (the live stream) have them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of SECURITY_HEADERS) raw.setHeader(name, value);
+    done();
   });
   // Answers hold personal data and tokens: no cache, shared or private, may keep them.
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-  });
-
-  // A validator for every JSON answer to a GET, so that a client holding an answer can ask
+  // And a validator for every JSON answer to a GET, so that a client holding an answer can ask
   // whether it changed (If-None-Match) and get 304 without the body. Weak: the compressed forms
-  // of one answer differ by the byte. It hashes the text before it is compressed.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || reply.statusCode !== 200) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const etag = `W/"${createHash('sha1').update(payload).digest('base64url')}"`;
+  // of one answer differ by the byte. It hashes the text before it is compressed. (Callback
+  // hooks: no promise per request.)
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('Cache-Control', 'no-store');
+    if (
+      request.method !== 'GET' ||
+      reply.statusCode !== 200 ||
+      (typeof payload !== 'string' && !Buffer.isBuffer(payload))
+    ) {
+      done(null, payload);
+      return;
+    }
+    const etag = `W/"${hash('sha1', payload, 'base64url')}"`;
     reply.header('ETag', etag);
     const asked = request.headers['if-none-match'];
     if (asked !== undefined && asked.split(/\s*,\s*/).some((tag) => tag === etag || tag === '*')) {
       reply.code(304);
-      return '';
+      done(null, '');
+      return;
     }
-    return payload;
+    done(null, payload);
   });
 
   // Answers above 1 KiB go out compressed when the client accepts it: brotli at a quality that
