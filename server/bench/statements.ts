@@ -144,13 +144,25 @@ async function benchSize(kind: 'sqlite' | 'postgres', users: number, bookings: n
         .where('p.is_available', '=', 1)
         .limit(50)
         .execute();
+      // Verified customers with few open bookings, enough that each books only a few times.
       const verified = await bench.handle.db
-        .selectFrom('users')
-        .select('email')
-        .where('role', '=', 'customer')
-        .where('is_verified', '=', 1)
-        .where('email', 'like', 'bench-cust-%')
-        .limit(options.accounts)
+        .selectFrom('users as u')
+        .select('u.email')
+        .where('u.role', '=', 'customer')
+        .where('u.is_verified', '=', 1)
+        .where('u.email', 'like', 'bench-cust-%')
+        .where((eb) =>
+          eb(
+            eb
+              .selectFrom('bookings as b')
+              .select((x) => x.fn.countAll<number>().as('n'))
+              .whereRef('b.customer_id', '=', 'u.id')
+              .where('b.status', 'in', ['pending', 'confirmed', 'in_progress']),
+            '<',
+            5,
+          ),
+        )
+        .limit(Math.ceil((options.runs + 200) / 3))
         .execute();
       const writers: string[] = [];
       for (const { email } of verified) writers.push(await signIn(email));

@@ -20,6 +20,7 @@ import { changeEventsMigration } from './migrations/011_change_events.js';
 import { bookingStepTimesMigration } from './migrations/012_booking_step_times.js';
 import { passwordChangeDueMigration } from './migrations/013_password_change_due.js';
 import { endedBookingIndexesMigration } from './migrations/014_ended_booking_indexes.js';
+import { searchTextMigration } from './migrations/015_search_text.js';
 import type { Database } from './schema.js';
 
 /** The one migration set, for both databases, in order. */
@@ -39,6 +40,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '012_booking_step_times': bookingStepTimesMigration(dialect),
     '013_password_change_due': passwordChangeDueMigration,
     '014_ended_booking_indexes': endedBookingIndexesMigration,
+    '015_search_text': searchTextMigration(dialect),
   };
 }
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DialectName } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
-import { contains, containsPattern } from './search.js';
+import { contains, containsPattern, mayContain } from './search.js';
 import { isTrue, takesRowLocks, toFlag, type Executor, type RowLock } from './types.js';
 
 export interface NewAccount {
@@ -254,6 +254,9 @@ export async function listAccountsPage(
   if (page.verified !== undefined) query = query.where('u.is_verified', '=', toFlag(page.verified));
   if (page.search !== undefined) {
     const pattern = containsPattern(page.search);
+    const fields = ['full_name', 'email', 'phone', 'company_name'] as const;
+    const candidates = mayContain(dialect, 'u.id', fields, page.search);
+    if (candidates) query = query.where(candidates);
     query = query.where((eb) =>
       eb.or(
         ['p.full_name', 'u.email', 'p.phone', 'p.company_name'].map((column) =>
@@ -273,12 +276,13 @@ export async function idsByName(
   search: string,
   max: number,
 ): Promise<number[]> {
-  const rows = await db
+  let query = db
     .selectFrom('profiles')
     .select('user_id')
-    .where(contains(dialect, 'full_name', containsPattern(search)))
-    .limit(max)
-    .execute();
+    .where(contains(dialect, 'full_name', containsPattern(search)));
+  const candidates = mayContain(dialect, 'user_id', ['full_name'], search);
+  if (candidates) query = query.where(candidates);
+  const rows = await query.limit(max).execute();
   return rows.map((row) => row.user_id);
 }
 
@@ -400,6 +404,8 @@ export async function searchOfferedTechnicians(
   let query = offerQuery(db).where((eb) =>
     eb.or(['p.full_name', 'p.trade'].map((column) => contains(dialect, column, pattern))),
   );
+  const candidates = mayContain(dialect, 'u.id', ['full_name', 'trade'], page.search);
+  if (candidates) query = query.where(candidates);
   if (page.after !== undefined) query = query.where('u.id', '>', page.after);
   const rows = await query.orderBy('u.id').limit(page.rows).execute();
   return rows.map(toOfferedRow);
