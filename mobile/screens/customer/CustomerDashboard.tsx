@@ -11,17 +11,9 @@ import {
 import { Button, Surface, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import {
-  ACCENT_TEXT,
-  DANGER_FILL,
-  DANGER_TEXT,
-  FIELD_FOCUS,
-  palette,
-  space,
-} from '../../core/ui/theme';
+import { ACCENT_TEXT, DANGER_TEXT, FIELD_FOCUS, palette, space } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { api } from '../../core/api/api';
-import { useAuth } from '../../core/auth/AuthProvider';
 import { DESK_CONTENT_WIDTH, DESK_GUTTER, GRID_GAP, gridLayout, useDesk } from '../../core/ui/desk';
 import { byIdDescending } from '../../core/ui/format';
 import {
@@ -33,10 +25,9 @@ import { useLiveReload } from '../../core/live/useLiveReload';
 import { useScreenLoad } from '../../core/api/useScreenLoad';
 import { useSidewaysStrip } from '../../core/platform/sideways';
 import { decorativeIcon } from '../common/decorativeIcon';
-import PersonAvatar from '../common/PersonAvatar';
+import DashboardHeader from '../common/DashboardHeader';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
-import VerifiedMark from '../common/VerifiedMark';
 import BookingCard, { BOOKING_CARD_WIDTH } from './BookingCard';
 import HireDialog from './HireDialog';
 import RatingDialog from './RatingDialog';
@@ -64,7 +55,6 @@ interface DashboardData {
  * Loads every time the tab gains focus and after each successful action.
  */
 export default function CustomerDashboard() {
-  const { logout } = useAuth();
   const { width: windowWidth } = useWindowDimensions();
   // At a desk the bookings and the specialists are grids across the wider column; elsewhere the
   // bookings are a strip that runs to the window's edges, its first card in line with the content.
@@ -271,42 +261,17 @@ export default function CustomerDashboard() {
       edges={['top', 'left', 'right']}
       testID="customer-dashboard"
     >
-      <Surface style={styles.header} elevation={2}>
-        <View style={[centred, styles.headerRow, desk && { paddingHorizontal: DESK_GUTTER }]}>
-          <PersonAvatar
-            photo={customerProfile?.photo_base64}
-            fullName={customerProfile?.full_name}
-            fallbackLabel="TX"
-            size={48}
-            testID="customer-avatar"
-          />
-          <View style={styles.headerText}>
-            <View style={styles.nameRow}>
-              <Text
-                style={styles.customerName}
-                numberOfLines={1}
-                accessibilityRole="header"
-                testID="customer-name"
-              >
-                {customerProfile?.full_name ?? ''}
-              </Text>
-              <VerifiedMark verified={customerProfile?.is_verified} />
-            </View>
-            <Text style={styles.tagline}>M/C Never Stops!</Text>
-          </View>
-          <Button
-            mode="contained"
-            buttonColor={DANGER_FILL}
-            textColor={palette.onFill}
-            compact
-            onPress={() => void logout()}
-            style={styles.logout}
-            testID="logout-button"
-          >
-            Logout
-          </Button>
-        </View>
-      </Surface>
+      <DashboardHeader
+        tone="light"
+        fullName={customerProfile?.full_name}
+        photo={customerProfile?.photo_base64}
+        verified={customerProfile?.is_verified}
+        tagline="M/C Never Stops!"
+        rowStyle={[centred, desk && { paddingHorizontal: DESK_GUTTER }]}
+        nameTestID="customer-name"
+        avatarTestID="customer-avatar"
+        avatarFallback="TX"
+      />
 
       <ScrollView
         style={styles.scroll}
@@ -453,18 +418,6 @@ export default function CustomerDashboard() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: palette.canvas },
   centred: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
-  header: {
-    backgroundColor: palette.surface,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-    zIndex: 1,
-  },
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: space.md },
-  headerText: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
-  customerName: { flexShrink: 1, fontSize: 17, fontWeight: '700', color: palette.text },
-  tagline: { color: ACCENT_TEXT, fontSize: 12, fontWeight: '600', marginTop: space.xxs },
-  logout: { borderRadius: 8 },
   scroll: { flex: 1 },
   scrollContent: { paddingTop: space.lg, paddingBottom: space.xxl },
   content: { paddingHorizontal: CONTENT_PADDING },

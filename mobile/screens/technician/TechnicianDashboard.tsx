@@ -10,11 +10,10 @@ import {
 import { Button, Surface, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ACCENT, ACCENT_TEXT, DANGER_FILL, palette, space } from '../../core/ui/theme';
+import { ACCENT, ACCENT_TEXT, palette, space } from '../../core/ui/theme';
 import { showAlert } from '../../core/platform/alert';
 import { errorMessage } from '../../core/api/apiError';
 import { api } from '../../core/api/api';
-import { useAuth } from '../../core/auth/AuthProvider';
 import { DESK_CONTENT_WIDTH, useDesk } from '../../core/ui/desk';
 import { logError } from '../../core/platform/log';
 import {
@@ -24,11 +23,10 @@ import {
 import { useAction } from '../../core/api/useAction';
 import { useLiveReload } from '../../core/live/useLiveReload';
 import { useScreenLoad } from '../../core/api/useScreenLoad';
-import PersonAvatar from '../common/PersonAvatar';
+import DashboardHeader from '../common/DashboardHeader';
 import { EmptyPanel, LoadingView } from '../common/ScreenStates';
 import SupportContactButton from '../common/SupportContactButton';
 import { useOlderBookings } from '../common/useOlderBookings';
-import VerifiedMark from '../common/VerifiedMark';
 import AvailabilityCard from './AvailabilityCard';
 import { CompletionCodeDialog, StartCodeDialog } from './CodeDialogs';
 import {
@@ -53,7 +51,6 @@ const COLUMN_MAX_WIDTH = 720;
  * a phone and in columns side by side by status at a desk.
  */
 export default function TechnicianDashboard() {
-  const { logout } = useAuth();
   const desk = useDesk();
   const column = [styles.column, { maxWidth: desk ? DESK_CONTENT_WIDTH : COLUMN_MAX_WIDTH }];
   const [dashboardData, setDashboardData] = useState<TechnicianDashboardData>(EMPTY_DASHBOARD);
@@ -215,35 +212,15 @@ export default function TechnicianDashboard() {
       edges={['top', 'left', 'right']}
       testID="technician-dashboard"
     >
-      <View style={styles.headerBar}>
-        <View style={[column, styles.header]}>
-          <PersonAvatar photo={profile?.photo_base64} fullName={profile?.full_name} size={52} />
-          <View style={styles.identity}>
-            <View style={styles.nameRow}>
-              <Text
-                style={styles.name}
-                numberOfLines={1}
-                accessibilityRole="header"
-                testID="technician-name"
-              >
-                {profile?.full_name ?? ''}
-              </Text>
-              <VerifiedMark verified={dashboardData.is_verified} size={18} />
-            </View>
-            <Text style={styles.subtitle}>Critical breakdown support</Text>
-          </View>
-          <Button
-            mode="contained"
-            buttonColor={DANGER_FILL}
-            textColor={palette.onFill}
-            onPress={() => void logout()}
-            style={styles.logout}
-            testID="logout-button"
-          >
-            Logout
-          </Button>
-        </View>
-      </View>
+      <DashboardHeader
+        tone="dark"
+        fullName={profile?.full_name}
+        photo={profile?.photo_base64}
+        verified={dashboardData.is_verified}
+        tagline="Critical breakdown support"
+        rowStyle={column}
+        nameTestID="technician-name"
+      />
 
       <ScrollView
         contentContainerStyle={styles.scroll}
@@ -348,23 +325,6 @@ const styles = StyleSheet.create({
   olderButton: { backgroundColor: palette.surface },
   olderError: { color: palette.boardAlertText, textAlign: 'center' },
   column: { width: '100%', alignSelf: 'center' },
-  headerBar: {
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: palette.boardDivider,
-    backgroundColor: BACKDROP,
-  },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space.md,
-    paddingHorizontal: space.lg,
-    paddingVertical: space.md,
-  },
-  identity: { flex: 1, minWidth: 0 },
-  nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { flexShrink: 1, color: palette.boardText, fontSize: 19, fontWeight: '700' },
-  subtitle: { color: palette.boardSecondaryText, marginTop: space.xxs },
-  logout: { borderRadius: 10 },
   scroll: { flexGrow: 1, paddingBottom: space.xl },
   body: { gap: 14, padding: space.lg },
   support: {
