@@ -219,6 +219,49 @@ describe('ProfileScreen: showing the profile', () => {
   });
 });
 
+describe('ProfileScreen: the fields', () => {
+  const common = [
+    ['profile-full-name', 'Full Name *', undefined, undefined],
+    ['profile-phone', 'Phone Number *', 'phone-pad', 'tel'],
+    ['profile-address', 'Residential Address *', undefined, undefined],
+  ];
+  const customer = [
+    ['profile-designation', 'Designation *', undefined, undefined],
+    ['profile-machines', 'Machines *', undefined, undefined],
+    ['profile-website', 'Company Website', 'url', 'url'],
+  ];
+  it.each([
+    ['customer', profile(), [...common, ...customer]],
+    ['admin', profile({ user_role: 'admin' }), [...common, ...customer]],
+    [
+      'technician',
+      technician(),
+      [
+        ...common,
+        ['profile-years', 'Years of Experience *', 'numeric', 'numeric'],
+        ['profile-trade', 'Area of Expertise *', undefined, undefined],
+      ],
+    ],
+  ])(
+    'the %s profile shows its fields in order, each with its label and keyboard',
+    async (_r, loaded, rows) => {
+      await open(loaded);
+      const inputs = screen.getAllByTestId(/^profile-/).filter((node) => node.type === 'TextInput');
+      expect(
+        inputs.map(({ props }) => [
+          props.testID,
+          props.accessibilityLabel,
+          props.keyboardType,
+          props.inputMode,
+        ]),
+      ).toEqual(rows);
+      expect(screen.queryByTestId('profile-machines')?.props.placeholder).toBe(
+        loaded.user_role === 'technician' ? undefined : 'e.g. Lathe, CNC, Drilling M/C',
+      );
+    },
+  );
+});
+
 describe('ProfileScreen: the check before saving', () => {
   const message = (labels: string[]) =>
     `Please fill the following mandatory fields:\n\n• ${labels.join('\n• ')}`;

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { UserProfile } from '@zelqor/wire';
-import { useCallback, useState, type ComponentProps } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Avatar, Button, Card, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -32,46 +32,45 @@ import SessionControls from '../account/SessionControls';
 import {
   formFromProfile,
   INITIAL_FORM,
+  fieldLabel,
   missingFields,
   missingMessage,
+  profileFields,
   ratingText,
   saveBody,
+  type ProfileFieldSpec,
   type ProfileForm,
 } from './profileForm';
 
-type TextInputProps = ComponentProps<typeof TextInput>;
-
 interface FieldProps {
-  label: string;
-  icon: string;
+  field: ProfileFieldSpec;
   value: string;
   onChangeText: (text: string) => void;
   editable: boolean;
-  testID: string;
-  keyboardType?: TextInputProps['keyboardType'];
-  inputMode?: TextInputProps['inputMode'];
-  multiline?: boolean;
-  placeholder?: string;
 }
 
-function ProfileField({ label, icon, editable, multiline, ...rest }: FieldProps) {
+function ProfileField({ field, value, onChangeText, editable }: FieldProps) {
+  const label = fieldLabel(field);
   return (
     <TextInput
       mode="outlined"
       label={label}
       accessibilityLabel={label}
-      left={decorativeIcon(icon)}
+      left={decorativeIcon(field.icon)}
       activeOutlineColor={FIELD_FOCUS}
       editable={editable}
-      multiline={multiline}
-      numberOfLines={multiline ? 2 : undefined}
-      style={[styles.field, multiline ? styles.multiline : null]}
-      {...rest}
+      multiline={field.multiline}
+      numberOfLines={field.multiline ? 2 : undefined}
+      style={[styles.field, field.multiline ? styles.multiline : null]}
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType={field.keyboardType}
+      inputMode={field.inputMode}
+      placeholder={field.placeholder}
+      testID={field.testID}
     />
   );
 }
-
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 /** The signed-in user's own profile, for every role: header, editable details, account, sign-out. */
 export default function ProfileScreen() {
@@ -250,85 +249,15 @@ export default function ProfileScreen() {
                 </Text>
               ) : null}
 
-              <ProfileField
-                label="Full Name *"
-                icon="account-outline"
-                value={profileForm.full_name ?? ''}
-                onChangeText={(text) => setField('full_name', text)}
-                editable={editing}
-                testID="profile-full-name"
-              />
-              <ProfileField
-                label="Phone Number *"
-                icon="phone-outline"
-                value={profileForm.phone}
-                onChangeText={(text) => setField('phone', text)}
-                keyboardType="phone-pad"
-                inputMode="tel"
-                editable={editing}
-                testID="profile-phone"
-              />
-              <ProfileField
-                label="Residential Address *"
-                icon="map-marker-outline"
-                value={profileForm.address}
-                onChangeText={(text) => setField('address', text)}
-                multiline
-                editable={editing}
-                testID="profile-address"
-              />
-              {isTechnician ? (
-                <>
-                  <ProfileField
-                    label="Years of Experience *"
-                    icon="history"
-                    value={String(profileForm.years_experience ?? '')}
-                    onChangeText={(text) => setField('years_experience', digitsOnly(text))}
-                    keyboardType="numeric"
-                    inputMode="numeric"
-                    editable={editing}
-                    testID="profile-years"
-                  />
-                  <ProfileField
-                    label="Area of Expertise *"
-                    icon="tools"
-                    value={profileForm.trade}
-                    onChangeText={(text) => setField('trade', text)}
-                    editable={editing}
-                    testID="profile-trade"
-                  />
-                </>
-              ) : (
-                <>
-                  <ProfileField
-                    label="Designation *"
-                    icon="card-account-details-outline"
-                    value={profileForm.designation ?? ''}
-                    onChangeText={(text) => setField('designation', text)}
-                    editable={editing}
-                    testID="profile-designation"
-                  />
-                  <ProfileField
-                    label="Machines *"
-                    icon="cogs"
-                    value={profileForm.machines ?? ''}
-                    onChangeText={(text) => setField('machines', text)}
-                    placeholder="e.g. Lathe, CNC, Drilling M/C"
-                    editable={editing}
-                    testID="profile-machines"
-                  />
-                  <ProfileField
-                    label="Company Website"
-                    icon="web"
-                    value={profileForm.company_website}
-                    onChangeText={(text) => setField('company_website', text)}
-                    keyboardType="url"
-                    inputMode="url"
-                    editable={editing}
-                    testID="profile-website"
-                  />
-                </>
-              )}
+              {profileFields(role).map((field) => (
+                <ProfileField
+                  key={field.member}
+                  field={field}
+                  value={String(profileForm[field.member] ?? '')}
+                  onChangeText={(text) => setField(field.member, field.parse?.(text) ?? text)}
+                  editable={editing}
+                />
+              ))}
 
               {editing ? (
                 <View style={styles.actions}>

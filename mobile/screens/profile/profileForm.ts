@@ -1,4 +1,5 @@
 import type { ProfileUpdateRequest, UserProfile } from '@zelqor/wire';
+import type { InputModeOptions, KeyboardTypeOptions } from 'react-native';
 
 /** What the profile fields and the avatar show, and what a save sends. */
 export interface ProfileForm {
@@ -58,24 +59,136 @@ export function saveBody(form: ProfileForm): ProfileUpdateRequest {
   return body;
 }
 
-const isBlank = (text: string | null | undefined) => text == null || text.trim() === '';
+const isBlank = (text: string | number | null | undefined) =>
+  text == null || String(text).trim() === '';
+
+/** One editable line of the profile: what it shows, where it writes, what it needs. */
+export interface ProfileFieldSpec {
+  /** The field's name, also the missing-fields alert's line for it. */
+  label: string;
+  member: Exclude<keyof ProfileForm, 'photo_base64'>;
+  icon: string;
+  testID: string;
+  /** A mandatory field carries " *" after its label and is checked before saving. */
+  required: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  inputMode?: InputModeOptions;
+  multiline?: boolean;
+  placeholder?: string;
+  /** What typed text becomes in the form; the text itself when absent. */
+  parse?: (text: string) => string;
+  /** Whether the form's value counts as not filled in; blank text when absent. */
+  missing?: (value: ProfileForm[keyof ProfileForm]) => boolean;
+}
+
+const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
+
+/** Every role's first fields; the photo comes after them in the missing-fields alert. */
+const COMMON_FIELDS: readonly ProfileFieldSpec[] = [
+  {
+    label: 'Full Name',
+    member: 'full_name',
+    icon: 'account-outline',
+    testID: 'profile-full-name',
+    required: true,
+  },
+  {
+    label: 'Phone Number',
+    member: 'phone',
+    icon: 'phone-outline',
+    testID: 'profile-phone',
+    required: true,
+    keyboardType: 'phone-pad',
+    inputMode: 'tel',
+  },
+  {
+    label: 'Residential Address',
+    member: 'address',
+    icon: 'map-marker-outline',
+    testID: 'profile-address',
+    required: true,
+    multiline: true,
+  },
+];
+
+const TECHNICIAN_FIELDS: readonly ProfileFieldSpec[] = [
+  {
+    label: 'Years of Experience',
+    member: 'years_experience',
+    icon: 'history',
+    testID: 'profile-years',
+    required: true,
+    keyboardType: 'numeric',
+    inputMode: 'numeric',
+    parse: digitsOnly,
+    // A loaded 0 counts as not filled in; a typed "0" is text and counts as filled in.
+    missing: (years) => years === 0 || years === '' || years == null,
+  },
+  {
+    label: 'Area of Expertise',
+    member: 'trade',
+    icon: 'tools',
+    testID: 'profile-trade',
+    required: true,
+  },
+];
+
+const CUSTOMER_FIELDS: readonly ProfileFieldSpec[] = [
+  {
+    label: 'Designation',
+    member: 'designation',
+    icon: 'card-account-details-outline',
+    testID: 'profile-designation',
+    required: true,
+  },
+  {
+    label: 'Machines',
+    member: 'machines',
+    icon: 'cogs',
+    testID: 'profile-machines',
+    required: true,
+    placeholder: 'e.g. Lathe, CNC, Drilling M/C',
+  },
+  {
+    label: 'Company Website',
+    member: 'company_website',
+    icon: 'web',
+    testID: 'profile-website',
+    required: false,
+    keyboardType: 'url',
+    inputMode: 'url',
+  },
+];
+
+/** The role's own fields, shown after the common ones; any other role sees the customer's. */
+const shownRoleFields = (role: string | undefined) =>
+  role === 'technician' ? TECHNICIAN_FIELDS : CUSTOMER_FIELDS;
+
+/** The role's own fields checked before saving: an administrator need not fill any in. */
+function checkedRoleFields(role: string | undefined): readonly ProfileFieldSpec[] {
+  if (role === 'technician') return TECHNICIAN_FIELDS;
+  if (role === 'customer') return CUSTOMER_FIELDS;
+  return [];
+}
+
+/** The fields of the role's profile, in the order shown. */
+export function profileFields(role: string | undefined): readonly ProfileFieldSpec[] {
+  return [...COMMON_FIELDS, ...shownRoleFields(role)];
+}
+
+/** The label a field shows: a mandatory one ends in " *". */
+export const fieldLabel = (field: ProfileFieldSpec) =>
+  field.required ? `${field.label} *` : field.label;
+
+const isMissing = (field: ProfileFieldSpec, form: ProfileForm) =>
+  field.required && (field.missing ?? isBlank)(form[field.member]);
 
 /** The labels of the mandatory fields left empty, in the order the alert lists them. */
 export function missingFields(form: ProfileForm, role: string | undefined): string[] {
-  const missing: string[] = [];
-  if (isBlank(form.full_name)) missing.push('Full Name');
-  if (isBlank(form.phone)) missing.push('Phone Number');
-  if (isBlank(form.address)) missing.push('Residential Address');
+  const missing = COMMON_FIELDS.filter((field) => isMissing(field, form)).map((f) => f.label);
   if (form.photo_base64 == null || form.photo_base64 === '') missing.push('Profile Picture');
-  if (role === 'technician') {
-    // A loaded 0 counts as not filled in; a typed "0" is text and counts as filled in.
-    const years = form.years_experience;
-    if (years === 0 || years === '' || years == null) missing.push('Years of Experience');
-    if (isBlank(form.trade)) missing.push('Area of Expertise');
-  } else if (role === 'customer') {
-    if (isBlank(form.designation)) missing.push('Designation');
-    if (isBlank(form.machines)) missing.push('Machines');
-  }
+  for (const field of checkedRoleFields(role))
+    if (isMissing(field, form)) missing.push(field.label);
   return missing;
 }
 
