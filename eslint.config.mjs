@@ -41,8 +41,6 @@ export default tseslint.config(
       'mobile/test-support/**',
       'mobile/core/ui/tokens.ts',
       'mobile/app.config.ts',
-      // Its two colours move to names once the console's loading rework has landed there.
-      'mobile/screens/admin/AdminDashboard.tsx',
     ],
     rules: {
       'no-restricted-syntax': [

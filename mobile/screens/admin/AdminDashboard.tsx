@@ -10,7 +10,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { DANGER_RED } from '../../core/ui/theme';
+import { DANGER_RED, palette, space } from '../../core/ui/theme';
 import { api } from '../../core/api/api';
 import { useAuth } from '../../core/auth/AuthProvider';
 import { DESK_CONTENT_WIDTH, DESK_GUTTER, useDesk } from '../../core/ui/desk';
@@ -247,7 +247,7 @@ export default function AdminDashboard() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f5f5f5' },
+  screen: { flex: 1, backgroundColor: palette.canvas },
   console: { flex: 1, width: '100%', alignSelf: 'center' },
   // The tabs pad their content by 12: together the desk's gutter.
   deskConsole: { maxWidth: DESK_CONTENT_WIDTH, paddingHorizontal: DESK_GUTTER - 12 },
@@ -255,12 +255,12 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 16,
-    paddingRight: 4,
-    paddingTop: 8,
+    paddingLeft: space.lg,
+    paddingRight: space.xs,
+    paddingTop: space.sm,
   },
-  deskHeader: { paddingLeft: 12 },
-  title: { fontWeight: '700', color: '#212121' },
+  deskHeader: { paddingLeft: space.md },
+  title: { fontWeight: '700', color: palette.text },
   content: { flex: 1 },
-  error: { margin: 12 },
+  error: { margin: space.md },
 });
