@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { installIsCurrent, recordInstall } from '../scripts/lib/install.mjs';
-import { hasExited, stopChild, waitForHealth } from '../scripts/lib/service.mjs';
+import { freePort, hasExited, stopChild, waitForHealth } from '../scripts/lib/service.mjs';
 
 let dir: string;
 beforeAll(() => {
@@ -57,6 +57,19 @@ describe('installIsCurrent', () => {
     fs.rmSync(path.join(root, 'node_modules', '.zelqor-install'));
     fs.utimesSync(npmRecord, new Date(500_000), new Date(500_000));
     expect(installIsCurrent(root)).toBe(false);
+  });
+});
+
+describe('freePort', () => {
+  it('hands out a port that a server can listen on', async () => {
+    const port = await freePort();
+    expect(port).toBeGreaterThan(0);
+    const server = http.createServer();
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', resolve);
+    });
+    await new Promise((resolve) => server.close(resolve));
   });
 });
 

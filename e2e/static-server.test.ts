@@ -5,7 +5,12 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { EAGER_COMPILE_HINT, hintEagerCompile, serveStatic } from '../scripts/lib/web.mjs';
+import {
+  EAGER_COMPILE_HINT,
+  hintEagerCompile,
+  precompress,
+  serveStatic,
+} from '../scripts/lib/web.mjs';
 
 interface Answer {
   status: number;
@@ -68,6 +73,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(root, 'metadata.json'), METADATA);
   fs.writeFileSync(path.join(tmp, 'secret.txt'), SECRET);
   fs.symlinkSync(path.join(tmp, 'secret.txt'), path.join(root, 'leak.txt'));
+  // As a build leaves it: with the compressed forms of its files beside them.
+  await precompress(root);
   server = await serveStatic({ root });
 });
 
@@ -142,7 +149,8 @@ describe('static server for the built app', () => {
     { acceptEncoding: 'gzip', encoding: 'gzip' },
     { acceptEncoding: 'br;q=0, gzip', encoding: 'gzip' },
     { acceptEncoding: 'gzip;q=1, br;q=0.5', encoding: 'gzip' },
-    { acceptEncoding: '*', encoding: 'br' },
+    // Any coding: the library answers with gzip, which every client knows.
+    { acceptEncoding: '*', encoding: 'gzip' },
   ])('compresses text as $encoding for "$acceptEncoding"', async ({ acceptEncoding, encoding }) => {
     const answer = await request(HASHED_JS, { headers: { 'Accept-Encoding': acceptEncoding } });
     expect(answer.headers['content-encoding']).toBe(encoding);
@@ -229,6 +237,36 @@ describe('static server for the built app', () => {
     // A different size is enough for the cache to notice, whatever the clock's resolution.
     const answer = await request('/metadata.json');
     expect(answer.body.toString()).toBe('{"version":1,"changed":true}');
+  });
+});
+
+describe('the compressed forms a build leaves beside its files', () => {
+  it('are made for text over a few hundred bytes only, and made again when their file is newer', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelqor-forms-'));
+    try {
+      const big = path.join(dir, 'app.js');
+      fs.writeFileSync(big, BUNDLE);
+      fs.writeFileSync(path.join(dir, 'tiny.js'), 'x();');
+      fs.writeFileSync(path.join(dir, 'photo.png'), Buffer.alloc(4000));
+      await precompress(dir);
+      expect(fs.readdirSync(dir).sort()).toEqual([
+        'app.js',
+        'app.js.br',
+        'app.js.gz',
+        'photo.png',
+        'tiny.js',
+      ]);
+
+      const changed = 'changed();\n'.repeat(100);
+      fs.writeFileSync(big, changed);
+      const later = new Date(Date.now() + 5000);
+      fs.utimesSync(big, later, later);
+      await precompress(dir);
+      expect(zlib.brotliDecompressSync(fs.readFileSync(`${big}.br`)).toString()).toBe(changed);
+      expect(zlib.gunzipSync(fs.readFileSync(`${big}.gz`)).toString()).toBe(changed);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

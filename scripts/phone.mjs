@@ -27,7 +27,7 @@ import {
   serviceReady,
   summaryNotes,
 } from './lib/launch.mjs';
-import { expoCli } from './lib/files.mjs';
+import { EXPO_OFFLINE_ENV, expoCli } from './lib/files.mjs';
 import { relay, stopChild, withThreadPool } from './lib/service.mjs';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -205,8 +205,7 @@ async function main() {
         ...process.env,
         EXPO_PUBLIC_API_BASE_URL: apiUrl,
         REACT_NATIVE_PACKAGER_HOSTNAME: host,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
+        ...EXPO_OFFLINE_ENV,
         EXPO_UNSTABLE_HEADLESS: '1',
         BROWSER: 'none',
         ...(interactive ? {} : { CI: '1' }),

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { defaultWebDist, serveStatic } from './lib/web.mjs';
+import { defaultWebDist, precompress, serveStatic } from './lib/web.mjs';
 
 function fail(message) {
   console.error(`serve-web: ${message}`);
@@ -54,6 +54,8 @@ try {
 
 let server;
 try {
+  // A build made otherwise (npm run build:web) gets the compressed forms buildWeb leaves.
+  await precompress(root);
   server = await serveStatic({ root, host, port, apiUrl });
 } catch (err) {
   const code = /** @type {NodeJS.ErrnoException} */ (err).code;

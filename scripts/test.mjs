@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from './lib/chromium.mjs';
-import { expoCli, filesUnder } from './lib/files.mjs';
+import { EXPO_OFFLINE_ENV, expoCli, filesUnder } from './lib/files.mjs';
 import { installIsCurrent, recordInstall } from './lib/install.mjs';
 import { INSTALL_HINT as PG_HINT, startCluster } from './lib/pg.mjs';
 
@@ -249,8 +249,7 @@ const mobileDir = path.join(root, 'mobile');
 const expoEnv = (extra = {}) => ({
   ...process.env,
   CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_NO_TELEMETRY: '1',
+  ...EXPO_OFFLINE_ENV,
   ...extra,
 });
 

@@ -12,7 +12,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import { buildWeb, mobileDir, serveStatic } from './lib/web.mjs';
+import { EXPO_OFFLINE_ENV, expoCli } from './lib/files.mjs';
+import { buildWeb, mobileDir, precompress, serveStatic } from './lib/web.mjs';
 
 const require = createRequire(path.join(mobileDir, 'package.json'));
 const { chromium } = require('playwright-core');
@@ -45,7 +46,8 @@ async function blankApp() {
     path.join(dir, 'App.js'),
     "import { Button, View } from 'react-native';\nexport default function App() {\n  return <View style={{ flex: 1, justifyContent: 'center' }}><Button title=\"Sign In\" onPress={() => {}} /></View>;\n}\n",
   );
-  const cli = path.join(path.dirname(require.resolve('expo/package.json')), 'bin', 'cli');
+  const cli = expoCli();
+  if (!cli) throw new Error('The Expo CLI is not installed: run npm install first.');
   execFileSync(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--clear', '--output-dir', path.join(dir, 'dist')],
@@ -53,14 +55,15 @@ async function blankApp() {
       cwd: dir,
       env: {
         ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
+        ...EXPO_OFFLINE_ENV,
         CI: '1',
         NODE_ENV: 'production',
       },
       stdio: 'ignore',
     },
   );
+  // Served as the app is: with the compressed forms a build leaves.
+  await precompress(path.join(dir, 'dist'));
   return path.join(dir, 'dist');
 }
 

@@ -13,12 +13,12 @@
 //   through `--cards` cards.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 
+import { freePort, hasExited, stopChild, waitForHealth } from '../../scripts/lib/service.mjs';
 import { buildWeb, repoRoot, serveStatic } from '../../scripts/lib/web.mjs';
 import {
   buildFleet,
@@ -56,17 +56,6 @@ const CARD_PREFIX = { users: 'user-card-', bookings: 'booking-card-', tracking: 
 const log = (line: string) => console.log(line);
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
 function median(list: number[]): number {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -92,19 +81,21 @@ async function startService(sqlitePath: string, port: number, webOrigin: string)
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const deadline = Date.now() + 120_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The service stopped:\n${output}`);
-    try {
-      const res = await fetch(`http://127.0.0.1:${port}/api/health/`);
-      if (res.ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+  try {
+    await waitForHealth(`http://127.0.0.1:${port}/api/`, {
+      exited: () => hasExited(child),
+      timeoutMs: 120_000,
+      intervalMs: 200,
+      describe: (why) =>
+        why === 'exited'
+          ? `The service stopped:\n${output}`
+          : `The service did not answer within 120 s:\n${output}`,
+    });
+  } catch (error) {
+    await stopChild(child);
+    throw error;
   }
-  child.kill('SIGTERM');
-  throw new Error(`The service did not answer within 120 s:\n${output}`);
+  return child;
 }
 
 /** A customer and a booking of the fleet that searches look for. */
@@ -426,11 +417,7 @@ async function main(): Promise<void> {
         .join(' ')}`,
     );
   } finally {
-    if (service && service.exitCode === null) {
-      const exited = new Promise((resolve) => service!.once('exit', resolve));
-      service.kill('SIGTERM');
-      await exited;
-    }
+    if (service) await stopChild(service);
     await web?.close();
     fs.rmSync(workDir, { recursive: true, force: true });
   }

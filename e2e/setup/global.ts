@@ -3,11 +3,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
-import { hasExited, stopChild, waitForHealth } from '../../scripts/lib/service.mjs';
+import { freePort, hasExited, stopChild, waitForHealth } from '../../scripts/lib/service.mjs';
 import { buildWeb, repoRoot, serveStatic } from '../../scripts/lib/web.mjs';
 import type { E2eContext } from '../support/context';
 import { findChromium } from './chromium';
@@ -22,18 +21,6 @@ const SUPPORT_COUNTRY_CODE = '44';
 const artifactsDir = process.env.E2E_ARTIFACTS_DIR
   ? path.resolve(process.env.E2E_ARTIFACTS_DIR)
   : path.join(repoRoot, 'e2e', 'artifacts');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Waits for the service's health check; on failure, says why with the end of its log. */
 async function serviceReady(apiUrl: string, service: ChildProcess, log: () => string) {
@@ -79,7 +66,7 @@ export default async function setup(project: TestProject) {
   try {
     // The static server goes first: its origin is what the service must allow, and the
     // service's is the one its page may connect to.
-    const port = await freePort();
+    const port = await freePort(HOST);
     const apiUrl = `http://${HOST}:${port}/api/`;
     const web = await serveStatic({ root: webRoot, host: HOST, port: 0, apiUrl });
     cleanups.push(() => web.close());

@@ -35,6 +35,9 @@ export function filesUnder(dir, keep, skip = ['node_modules']) {
   });
 }
 
+/** What every run of the Expo command line here is given: no network lookups, no telemetry. */
+export const EXPO_OFFLINE_ENV = { EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
 /**
  * The Expo command line's entry as the app resolves it, or null when Expo is not installed.
  * @returns {string | null}

@@ -7,10 +7,10 @@
 // Uses node built-ins only, so it works before dependencies are installed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './service.mjs';
 
 export const INSTALL_HINT =
   'PostgreSQL is needed for the PostgreSQL test run. Install it with:\n' +
@@ -52,18 +52,6 @@ export function findPgBin() {
     return path.dirname(onPath);
   }
   return null;
-}
-
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
 }
 
 const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;

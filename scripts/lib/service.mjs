@@ -1,6 +1,25 @@
-// Waiting for a started service to be ready, relaying its output, and stopping child processes.
-// Node built-ins only.
+// Free ports, waiting for a started service to be ready, relaying its output, and stopping child
+// processes. Node built-ins only.
+import net from 'node:net';
 import os from 'node:os';
+
+/**
+ * A port nothing listens on right now, as the system hands one out.
+ * @param {string} [host]
+ * @returns {Promise<number>}
+ */
+export function freePort(host = '127.0.0.1') {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, host, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 /**
  * Polls GET {apiUrl}health until it answers {"status":"ok"}. Rejects as soon as `exited()` says

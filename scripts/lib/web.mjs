@@ -1,13 +1,13 @@
-// Building the web app and serving the built files. Node built-ins only: `npm start` imports this
-// module before it knows whether dependencies are installed.
+// Building the web app and serving the built files. Node built-ins at the top: `npm start`
+// imports this module before it knows whether dependencies are installed (the server loads its
+// libraries when it starts).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expoCli, filesUnder } from './files.mjs';
+import { EXPO_OFFLINE_ENV, expoCli, filesUnder } from './files.mjs';
 import zlib from 'node:zlib';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -73,8 +73,7 @@ export async function buildWeb({
   const childEnv = {
     ...env,
     EXPO_PUBLIC_API_BASE_URL: apiBaseUrl,
-    EXPO_OFFLINE: '1',
-    EXPO_NO_TELEMETRY: '1',
+    ...EXPO_OFFLINE_ENV,
     CI: '1',
     NODE_ENV: 'production',
     // Metro drops the exports nothing imports (most of react-native-paper and react-native-web
@@ -136,6 +135,7 @@ export async function buildWeb({
   await subsetIconFont(out, (line) => onOutput?.(`${line}\n`));
   finishPage(out);
   hintEagerCompile(out);
+  await precompress(out);
   return out;
 }
 
@@ -266,27 +266,6 @@ export async function subsetIconFont(outDir, log = () => {}) {
 // ---------------------------------------------------------------------------------------------
 // Static files
 
-const CONTENT_TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
 /** Text and other formats that compress well: fonts and the favicon's bitmaps too. */
 const COMPRESSIBLE = new Set([
   '.html',
@@ -302,51 +281,18 @@ const COMPRESSIBLE = new Set([
   '.ico',
   '.wasm',
 ]);
+/** Smaller files are sent as they are: a compressed form would save next to nothing. */
+const COMPRESS_FROM = 256;
 /**
  * Brotli's best quality costs about a second on a bundle of a megabyte, once per file version
- * (the result is kept), and saves a tenth of its bytes on every first load; only files larger
- * than any bundle of this app get a faster one.
+ * (the result is kept beside the file), and saves a tenth of its bytes on every first load
+ * against the quality a compressing server uses on the fly; only files larger than any bundle of
+ * this app get a faster one.
  */
 const BROTLI_BEST_UP_TO = 4 * 1024 * 1024;
 /** Built file names carry a content hash: "index-3f2a9c0d1e.js", "font.1a2b3c4d.ttf", "icon.1a2b3c4d@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{8,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-
-/**
- * @param {string} ext
- * @returns {string}
- */
-export function contentTypeFor(ext) {
-  return (
-    /** @type {Record<string, string>} */ (CONTENT_TYPES)[ext.toLowerCase()] ??
-    'application/octet-stream'
-  );
-}
-
-/**
- * The encoding to answer with: brotli when the request admits it, else gzip, else none. A coding
- * with q=0 is refused; "*" stands for any coding not named.
- * @param {string | undefined} header
- * @returns {'br' | 'gzip' | null}
- */
-export function chooseEncoding(header) {
-  if (!header) return null;
-  /** @type {Map<string, number>} */
-  const weights = new Map();
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';');
-    if (!name.trim()) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const weight = q ? Number(q.slice(2)) : 1;
-    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
-  }
-  const weightOf = (/** @type {string} */ coding) => weights.get(coding) ?? weights.get('*') ?? 0;
-  const br = weightOf('br');
-  const gzip = weightOf('gzip');
-  if (br > 0 && br >= gzip) return 'br';
-  if (gzip > 0) return 'gzip';
-  return null;
-}
 
 /**
  * @param {Buffer} body
@@ -375,6 +321,34 @@ function brotli(body) {
 function gzip(body) {
   return new Promise((resolve, reject) =>
     zlib.gzip(body, { level: 9 }, (err, out) => (err ? reject(err) : resolve(out))),
+  );
+}
+
+/**
+ * Writes the brotli (best quality) and gzip forms beside each file under `dir` that compresses
+ * well (`x.js.br`, `x.js.gz`), unless a form at least as new as its file is there already. The
+ * static server sends them to the browsers that accept them.
+ * @param {string} dir
+ */
+export async function precompress(dir) {
+  const files = filesUnder(
+    dir,
+    (f) => COMPRESSIBLE.has(path.extname(f).toLowerCase()) && fs.statSync(f).size > COMPRESS_FROM,
+  );
+  const forms = /** @type {const} */ ([
+    ['.br', brotli],
+    ['.gz', gzip],
+  ]);
+  await Promise.all(
+    files.flatMap((file) =>
+      forms.map(async ([suffix, compress]) => {
+        const made = `${file}${suffix}`;
+        const source = await fs.promises.stat(file);
+        const kept = await fs.promises.stat(made).catch(() => null);
+        if (kept && kept.mtimeMs >= source.mtimeMs) return;
+        await fs.promises.writeFile(made, await compress(await fs.promises.readFile(file)));
+      }),
+    ),
   );
 }
 
@@ -437,9 +411,11 @@ export function pageSecurityHeaders(apiOrigin) {
 }
 
 /**
- * Serves a built single-page app from `root`: GET and HEAD only, unknown extension-less paths
- * answered with index.html, brotli or gzip for text, fonts and icons (each made once per file
- * version), long-lived caching for hashed file names and revalidation for the rest.
+ * Serves a built single-page app from `root` (@fastify/static): GET and HEAD only, unknown
+ * extension-less paths answered with index.html, the brotli or gzip forms of text, fonts and
+ * icons (made once per file version by `precompress`, which buildWeb runs), long-lived caching
+ * for hashed file names and revalidation for the rest, and the page's security headers on every
+ * answer. Needs the dependencies installed.
  *
  * @param {object} options
  * @param {string} options.root directory holding index.html
@@ -450,127 +426,74 @@ export function pageSecurityHeaders(apiOrigin) {
  * @returns {Promise<{ url: string, port: number, host: string, close: () => Promise<void> }>}
  */
 export async function serveStatic({ root, host = '127.0.0.1', port = 0, apiUrl }) {
+  const { default: Fastify } = await import('fastify');
+  const { default: fastifyStatic } = await import('@fastify/static');
+  const { default: send } = await import('@fastify/send');
+  // The current name of the scripts' type (the library's table has the older one).
+  send.mime.define({ 'text/javascript': ['js', 'mjs'] }, true);
+
+  // The root may be built after the server starts (the browser suite's is).
   const base = path.resolve(root);
-  const security = pageSecurityHeaders(apiUrl ? new URL(apiUrl).origin : undefined);
-  /** @type {Map<string, { key: string, body: Buffer, etag: string, br?: Promise<Buffer>, gzip?: Promise<Buffer> }>} */
-  const cache = new Map();
+  const headers = {
+    'X-Content-Type-Options': 'nosniff',
+    ...pageSecurityHeaders(apiUrl ? new URL(apiUrl).origin : undefined),
+  };
+  const plain = (/** @type {import('fastify').FastifyReply} */ reply, code, text) =>
+    reply.code(code).type('text/plain; charset=utf-8').send(`${text}\n`);
 
-  /**
-   * Reads a regular file inside the root (after following links), or null.
-   * @param {string} file
-   */
-  async function load(file) {
-    let real;
-    let stat;
-    try {
-      real = await fs.promises.realpath(file);
-      const realBase = await fs.promises.realpath(base);
-      if (real !== realBase && !real.startsWith(realBase + path.sep)) return null;
-      stat = await fs.promises.stat(real);
-    } catch {
-      return null;
-    }
-    if (!stat.isFile()) return null;
-    const key = `${stat.size}:${stat.mtimeMs}`;
-    const hit = cache.get(real);
-    if (hit && hit.key === key) return hit;
-    const body = await fs.promises.readFile(real);
-    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`;
-    const entry = { key, body, etag };
-    cache.set(real, entry);
-    return entry;
-  }
-
-  /**
-   * @param {http.IncomingMessage} req
-   * @param {http.ServerResponse} res
-   */
-  async function handle(req, res) {
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD', 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Method not allowed\n');
-      return;
-    }
-    const target = resolveInside(base, req.url ?? '/');
-    if (!target) {
-      res.writeHead(400, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Bad request\n');
-      return;
-    }
-    let file = target.file;
-    let entry = await load(file);
-    if (!entry && !target.hasExtension) {
-      // Directories and client-side routes get the app's page.
-      file = path.join(base, 'index.html');
-      entry = await load(file);
-    }
-    if (!entry) {
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found\n');
-      return;
-    }
-    const ext = path.extname(file).toLowerCase();
-    const name = path.basename(file);
-    /** @type {Record<string, string>} */
-    const headers = {
-      'Content-Type': contentTypeFor(ext),
-      'Cache-Control': ext === '.html' || !HASHED_NAME.test(name) ? 'no-cache' : IMMUTABLE,
-      ETag: entry.etag,
-    };
-    const compressible = COMPRESSIBLE.has(ext) && entry.body.length > 256;
-    if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
-    const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : null;
-    // Each representation has a validator of its own.
-    if (encoding) headers['ETag'] = `${entry.etag.slice(0, -1)}-${encoding}"`;
-    if (req.headers['if-none-match'] === headers['ETag']) {
-      res.writeHead(304, headers);
-      res.end();
-      return;
-    }
-    let body = entry.body;
-    if (encoding === 'br') {
-      entry.br ??= brotli(entry.body);
-      body = await entry.br;
-    } else if (encoding === 'gzip') {
-      entry.gzip ??= gzip(entry.body);
-      body = await entry.gzip;
-    }
-    if (encoding) headers['Content-Encoding'] = encoding;
-    headers['Content-Length'] = String(body.length);
-    res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : body);
-  }
-
-  const server = http.createServer((req, res) => {
-    handle(req, res).catch((err) => {
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Internal error\n');
-      } else {
-        res.destroy(err);
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    // Traversal, NUL, backslashes and bad percent-encoding are refused before any lookup.
+    if (!resolveInside(base, request.url)) return plain(reply, 400, 'Bad request');
+    return undefined;
+  });
+  await app.register(fastifyStatic, {
+    root: base,
+    preCompressed: true,
+    index: ['index.html'],
+    cacheControl: false,
+    // A link inside the root that leads out of it is not followed.
+    allowedPath: (pathName) => {
+      try {
+        const realBase = fs.realpathSync(base);
+        const real = fs.realpathSync(path.join(base, pathName));
+        return real === realBase || real.startsWith(realBase + path.sep);
+      } catch {
+        return true;
       }
-    });
+    },
+    setHeaders: (reply, file) => {
+      const name = path.basename(file).replace(/\.(br|gz)$/, '');
+      const html = path.extname(name).toLowerCase() === '.html';
+      reply.header('Cache-Control', html || !HASHED_NAME.test(name) ? 'no-cache' : IMMUTABLE);
+      if (COMPRESSIBLE.has(path.extname(name).toLowerCase()))
+        reply.header('Vary', 'Accept-Encoding');
+    },
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => {
-      server.off('error', reject);
-      resolve(undefined);
-    });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      reply.header('Allow', 'GET, HEAD');
+      return plain(reply, 405, 'Method not allowed');
+    }
+    const last = (request.url.split(/[?#]/, 1)[0] ?? '/').split('/').pop() ?? '';
+    // Directories and client-side routes get the app's page.
+    if (path.extname(last) === '') return reply.sendFile('index.html');
+    return plain(reply, 404, 'Not found');
   });
-  const address = server.address();
+  app.setErrorHandler((error, _request, reply) => {
+    const status = error.statusCode ?? 500;
+    plain(reply, status === 403 ? 404 : status, status >= 500 ? 'Internal error' : 'Not found');
+  });
+
+  await app.listen({ host, port });
+  const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
     url: `http://${urlHost}:${actualPort}/`,
     port: actualPort,
     host,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      }),
+    close: () => app.close(),
   };
 }
