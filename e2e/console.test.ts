@@ -19,6 +19,7 @@ import {
   signUpCustomer,
   signUpTechnician,
   uniqueEmail,
+  verifiedPair,
   verifyAccount,
 } from './support/api';
 import {
@@ -102,13 +103,10 @@ async function book(technicianName: string, description: string): Promise<number
 }
 
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(busyTechnician);
+  await verifiedPair(customer, busyTechnician);
   await signUpTechnician(newTechnician);
   await signUpCustomer(edited);
   await signUpCustomer(doomed);
-  await verifyAccount(customer.email);
-  await verifyAccount(busyTechnician.email);
 
   const jobId = await book(busyTechnician.full_name, 'Screw compressor trips on overload.');
   const busy = await signIn(busyTechnician.email, PASSWORD);

@@ -6,14 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Booking, CustomerDashboardResponse } from '@zelqor/wire';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  must,
-  signIn,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { must, signIn, uniqueEmail, verifiedPair } from './support/api';
 import {
   SMALL_PHONE_VIEWPORT,
   e2e,
@@ -86,10 +79,7 @@ async function bookingOf(id: number): Promise<Booking> {
 
 // One job in each state for the technician: ended, accepted, running and new.
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(technician);
-  await signUpTechnician(colleague);
-  for (const account of [customer, technician, colleague]) await verifyAccount(account.email);
+  await verifiedPair(customer, technician, colleague);
   const { token } = await signIn(technician.email, PASSWORD);
 
   const ended = await book(technician.full_name, 'Press ram stops short of bottom dead centre.');

@@ -5,15 +5,7 @@
 // technology, closes with Enter on its own button or with Escape, and gives the focus back.
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  findAccount,
-  must,
-  signIn,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { findAccount, must, signIn, uniqueEmail, verifiedPair } from './support/api';
 import { checkA11y } from './support/a11y';
 import { appSessions, e2e, screenshot } from './support/browser';
 import {
@@ -311,9 +303,7 @@ describe('dialogs from the keyboard', () => {
       trade: 'Conveyor belts',
       base_city: 'Pune',
     };
-    await signUpCustomer(customer);
-    await signUpTechnician(technician);
-    for (const account of [customer, technician]) await verifyAccount(account.email);
+    await verifiedPair(customer, technician);
     const { page } = session();
     const signIn = await waitForSignIn(page);
     await field(signIn, 'Email Address').fill(customer.email);
@@ -418,9 +408,7 @@ describe('lists, tab lists and menus from the keyboard', () => {
       trade: 'Spinning frames',
       base_city: 'Surat',
     };
-    await signUpCustomer(customer);
-    await signUpTechnician(technician);
-    for (const account of [customer, technician]) await verifyAccount(account.email);
+    await verifiedPair(customer, technician);
     const { token } = await signIn(customer.email, customer.password);
     const techId = (await findAccount(technician.email)).id;
     for (const n of [1, 2, 3, 4]) {

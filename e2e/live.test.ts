@@ -8,15 +8,7 @@ import path from 'node:path';
 import type { Booking } from '@zelqor/wire';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findAccount,
-  must,
-  signIn,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { findAccount, must, signIn, uniqueEmail, verifiedPair } from './support/api';
 import { PHONE_VIEWPORT, UI_TIMEOUT_MS, e2e, launchBrowser } from './support/browser';
 import { alertDialog, button, signInWith, waitForTabs } from './support/screens';
 
@@ -77,10 +69,7 @@ async function closeAlert(page: Page) {
 }
 
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(technician);
-  await verifyAccount(customer.email);
-  await verifyAccount(technician.email);
+  await verifiedPair(customer, technician);
   browser = await launchBrowser();
 }, 60_000);
 

@@ -4,15 +4,7 @@
 import type { Browser, Route } from 'playwright-core';
 import type { Booking } from '@zelqor/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findAccount,
-  must,
-  signIn,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { findAccount, must, signIn, uniqueEmail, verifiedPair } from './support/api';
 import {
   e2e,
   launchBrowser,
@@ -45,9 +37,7 @@ let browser: Browser;
 const sessions: AppSession[] = [];
 
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(technician);
-  for (const account of [customer, technician]) await verifyAccount(account.email);
+  await verifiedPair(customer, technician);
   browser = await launchBrowser();
 });
 

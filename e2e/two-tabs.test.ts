@@ -4,13 +4,7 @@
 // loaded for.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  findAccount,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { findAccount, uniqueEmail, verifiedPair } from './support/api';
 import {
   e2e,
   launchBrowser,
@@ -40,9 +34,7 @@ let browser: Browser;
 let app: AppSession;
 
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(technician);
-  for (const account of [customer, technician]) await verifyAccount(account.email);
+  await verifiedPair(customer, technician);
   browser = await launchBrowser();
   app = await openApp(browser, SMALL_PHONE_VIEWPORT);
 });

@@ -6,14 +6,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import type { CustomerDashboardResponse } from '@zelqor/wire';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  must,
-  signIn,
-  signUpCustomer,
-  signUpTechnician,
-  uniqueEmail,
-  verifyAccount,
-} from './support/api';
+import { must, signIn, uniqueEmail, verifiedPair } from './support/api';
 import {
   SMALL_PHONE_VIEWPORT,
   launchBrowser,
@@ -53,10 +46,7 @@ let technicianApp: AppSession;
 const pageErrors = () => [...customerApp.pageErrors, ...technicianApp.pageErrors];
 
 beforeAll(async () => {
-  await signUpCustomer(customer);
-  await signUpTechnician(technician);
-  await signUpTechnician(standby);
-  for (const account of [customer, technician, standby]) await verifyAccount(account.email);
+  await verifiedPair(customer, technician, standby);
   const { token } = await signIn(customer.email, customer.password);
   await must('PUT', 'profile/', token, { address: SITE.address, phone: SITE.phone });
   browser = await launchBrowser();

@@ -125,3 +125,16 @@ export async function must<T>(
   }
   return answer.body;
 }
+
+/**
+ * Signs up a customer and one or more technicians and has the administrator verify each: the
+ * accounts a test file needs to book, accept and carry out jobs.
+ */
+export async function verifiedPair(
+  customer: CustomerSignupRequest,
+  ...technicians: [TechnicianSignupRequest, ...TechnicianSignupRequest[]]
+): Promise<void> {
+  await signUpCustomer(customer);
+  for (const technician of technicians) await signUpTechnician(technician);
+  for (const account of [customer, ...technicians]) await verifyAccount(account.email);
+}
