@@ -24,7 +24,7 @@ import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
 import { LOGIN_LIMITS } from '../src/domain/accounts.js';
-import { freePort, untilListening } from '../test/service-process.js';
+import { freePort, stopProcess, untilListening } from '../test/service-process.js';
 import { checkDatabase, LOAD_FROM_ONE_ADDRESS, runSoak } from './soak.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -66,16 +66,7 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
   child.stdout!.pipe(process.stdout);
   return {
     url: `http://127.0.0.1:${port}/api/`,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null || child.signalCode !== null) return resolve();
-        const timer = setTimeout(() => child.kill('SIGKILL'), 15_000);
-        child.once('exit', () => {
-          clearTimeout(timer);
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    stop: () => stopProcess(child),
   };
 }
 

@@ -43,6 +43,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Stops a child: SIGTERM, then SIGKILL if it has not exited within `graceMs`. Resolves once it has
+ * exited (at once when it already has).
+ */
+export function stopProcess(child: ChildProcess, graceMs = 15_000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    const timer = setTimeout(() => child.kill('SIGKILL'), graceMs);
+    child.once('exit', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
 /** One request to the service at `base`; the answer's body parsed as JSON, or its text. */
 export async function callService(
   base: string,
