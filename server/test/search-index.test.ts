@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import type { ManagedUser, PageBody, TechnicianSummary } from '@zelqor/wire';
 import { migrateTo, migrateToLatest } from '../src/db/migrate.js';
 import { createAccountWithProfile } from '../src/domain/accounts.js';
+import { listAccountsPage } from '../src/repositories/users.js';
 import { startService, underSchemaLock, type Account, type TestService } from './harness.js';
 
 // The searches read trigram indexes of the searched fields: whatever writes a field, the next
@@ -115,6 +116,28 @@ describe('the text search', () => {
     await put({ trade: 'Vacuum Pumps' }, technician);
     expect(await techniciansFound(customer, 'cryogenic')).toEqual([]);
     expect(await techniciansFound(customer, 'vacuum pu')).toEqual([technician.id]);
+  });
+
+  it('finds the same accounts through the indexes as by reading them all', async () => {
+    for (const [i, name] of ['Wendelin Roos', 'Wendelin Rooster', 'Marta Wendel'].entries()) {
+      const account = await service.signUp('customer', { full_name: name });
+      await service.request('PUT', 'profile/', {
+        token: account.token,
+        body: { phone: `+41 44 777 00${i}` },
+      });
+    }
+    const found = async (search: string, candidatesMax?: number) =>
+      (
+        await listAccountsPage(service.db, service.dialect, { rows: 100, search, candidatesMax })
+      ).map((row) => row.id);
+    // More accounts than the bound may hold the text: the search reads them in order instead.
+    for (const text of ['wendel', 'ROOS', 'wendelin rooster', '777 00', 'xyzzy', 'we']) {
+      const all = await found(text, 0);
+      expect(await found(text), text).toEqual(all);
+      expect(all.length, text).toBe(
+        { wendel: 3, ROOS: 2, 'wendelin rooster': 1, '777 00': 3, xyzzy: 0, we: 3 }[text],
+      );
+    }
   });
 
   it('finds the accounts that existed before the index did', async () => {

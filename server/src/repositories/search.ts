@@ -4,6 +4,7 @@
 // collation, so it is asked for that one.)
 import { sql, type RawBuilder } from 'kysely';
 import type { DialectName } from '../db/index.js';
+import type { Executor } from './types.js';
 
 /** The letters A to Z lower-cased, every other character as it is. */
 export const foldAscii = (value: string): string =>
@@ -29,35 +30,49 @@ export function contains(
 export type IndexedField = 'full_name' | 'email' | 'phone' | 'company_name' | 'trade';
 
 /**
- * The accounts (`id`, such as "u.id") with one of `fields` that may contain the search text, found
- * through the trigram indexes, for a search to compare only those; undefined where the indexes
- * cannot narrow it (a text shorter than three characters has no trigram). On SQLite the folded
- * copy that the index holds contains the folded text exactly when the field matches; PostgreSQL
- * reads its indexes for the same comparison as the search's.
+ * Above this many accounts that may hold a text, a search reads the accounts in its own order
+ * instead: that many are dense enough that a page of matches comes after a few thousand rows,
+ * where reading them all from the index and sorting would take longer.
  */
-export function mayContain(
+export const CANDIDATES_MAX = 2000;
+
+/**
+ * The ids of the accounts with one of `fields` that may contain the search text, found through
+ * the trigram indexes, for a search to compare only those; undefined where the indexes do not
+ * narrow it: a text shorter than three characters (it has no trigram), or more than `max` such
+ * accounts. On SQLite the folded copy that the index holds contains the folded text exactly when
+ * the field matches; PostgreSQL reads its indexes for the same comparison as the search's.
+ */
+export async function candidateIds(
+  db: Executor,
   dialect: DialectName,
-  id: string,
   fields: readonly IndexedField[],
   value: string,
-): RawBuilder<boolean> | undefined {
+  max = CANDIDATES_MAX,
+): Promise<number[] | undefined> {
   if ([...value].length < 3) return undefined;
+  let query: RawBuilder<{ id: number }>;
   if (dialect === 'sqlite') {
-    const query = `{${fields.join(' ')}} : "${foldAscii(value).replace(/"/g, '""')}"`;
-    return sql<boolean>`${sql.ref(id)} in (select rowid from account_search where account_search match ${query})`;
+    const match = `{${fields.join(' ')}} : "${foldAscii(value).replace(/"/g, '""')}"`;
+    query = sql`select rowid as id from account_search where account_search match ${match} limit ${max + 1}`;
+  } else {
+    const pattern = containsPattern(value);
+    const inProfiles = fields.filter((field) => field !== 'email');
+    const parts: RawBuilder<unknown>[] = [];
+    if (inProfiles.length > 0) {
+      const any = sql.join(
+        inProfiles.map((field) => contains(dialect, `s.${field}`, pattern)),
+        sql` or `,
+      );
+      parts.push(sql`select s.user_id as id from profiles as s where ${any}`);
+    }
+    if (fields.includes('email')) {
+      parts.push(sql`select s.id from users as s where ${contains(dialect, 's.email', pattern)}`);
+    }
+    // Without removing duplicates, so that the reading stops at the limit: an account found twice
+    // only counts twice towards it.
+    query = sql`select c.id from (${sql.join(parts, sql` union all `)}) as c limit ${max + 1}`;
   }
-  const pattern = containsPattern(value);
-  const inProfiles = fields.filter((field) => field !== 'email');
-  const parts: RawBuilder<unknown>[] = [];
-  if (inProfiles.length > 0) {
-    const any = sql.join(
-      inProfiles.map((field) => contains(dialect, `s.${field}`, pattern)),
-      sql` or `,
-    );
-    parts.push(sql`select s.user_id from profiles as s where ${any}`);
-  }
-  if (fields.includes('email')) {
-    parts.push(sql`select s.id from users as s where ${contains(dialect, 's.email', pattern)}`);
-  }
-  return sql<boolean>`${sql.ref(id)} in (${sql.join(parts, sql` union `)})`;
+  const { rows } = await query.execute(db);
+  return rows.length > max ? undefined : rows.map((row) => Number(row.id));
 }

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DialectName } from '../db/index.js';
 import type { ProfilesTable } from '../db/schema.js';
 import { prepared } from './prepared.js';
-import { contains, containsPattern, mayContain } from './search.js';
+import { candidateIds, contains, containsPattern, CANDIDATES_MAX } from './search.js';
 import { isTrue, takesRowLocks, toFlag, type Executor, type RowLock } from './types.js';
 
 export interface NewAccount {
@@ -240,6 +240,8 @@ export interface AccountPageQuery {
   verified?: boolean;
   /** Found in the name, e-mail, phone or company (see search.ts). */
   search?: string;
+  /** At most this many accounts found through the search's indexes (see `candidateIds`). */
+  candidatesMax?: number;
 }
 
 /** Accounts in id order from `after` on, filtered, with photo thumbnails. */
@@ -255,8 +257,9 @@ export async function listAccountsPage(
   if (page.search !== undefined) {
     const pattern = containsPattern(page.search);
     const fields = ['full_name', 'email', 'phone', 'company_name'] as const;
-    const candidates = mayContain(dialect, 'u.id', fields, page.search);
-    if (candidates) query = query.where(candidates);
+    const ids = await candidateIds(db, dialect, fields, page.search, page.candidatesMax);
+    if (ids?.length === 0) return [];
+    if (ids) query = query.where('u.id', 'in', ids);
     query = query.where((eb) =>
       eb.or(
         ['p.full_name', 'u.email', 'p.phone', 'p.company_name'].map((column) =>
@@ -280,8 +283,9 @@ export async function idsByName(
     .selectFrom('profiles')
     .select('user_id')
     .where(contains(dialect, 'full_name', containsPattern(search)));
-  const candidates = mayContain(dialect, 'user_id', ['full_name'], search);
-  if (candidates) query = query.where(candidates);
+  const ids = await candidateIds(db, dialect, ['full_name'], search, Math.max(max, CANDIDATES_MAX));
+  if (ids?.length === 0) return [];
+  if (ids) query = query.where('user_id', 'in', ids);
   const rows = await query.limit(max).execute();
   return rows.map((row) => row.user_id);
 }
@@ -404,8 +408,9 @@ export async function searchOfferedTechnicians(
   let query = offerQuery(db).where((eb) =>
     eb.or(['p.full_name', 'p.trade'].map((column) => contains(dialect, column, pattern))),
   );
-  const candidates = mayContain(dialect, 'u.id', ['full_name', 'trade'], page.search);
-  if (candidates) query = query.where(candidates);
+  const ids = await candidateIds(db, dialect, ['full_name', 'trade'], page.search);
+  if (ids?.length === 0) return [];
+  if (ids) query = query.where('u.id', 'in', ids);
   if (page.after !== undefined) query = query.where('u.id', '>', page.after);
   const rows = await query.orderBy('u.id').limit(page.rows).execute();
   return rows.map(toOfferedRow);
