@@ -32,9 +32,9 @@ export default tseslint.config(
     },
   },
   {
-    // Colours come from the app's token module by name; a hex value anywhere else is a colour
-    // without a use. Tests may state the values they expect. app.config.ts is read by the Expo CLI
-    // in Node, outside the bundle, and cannot import the token module.
+    // Colours come from the app's token module by name; a hex or rgb() value anywhere else is a
+    // colour without a use. Tests may state the values they expect. app.config.ts is read by the
+    // Expo CLI in Node, outside the bundle, and cannot import the token module.
     files: ['mobile/**/*.{js,ts,tsx}'],
     ignores: [
       'mobile/**/*.test.{ts,tsx}',
@@ -51,6 +51,10 @@ export default tseslint.config(
         },
         {
           selector: 'TemplateElement[value.raw=/^#[0-9a-fA-F]{3,8}$/]',
+          message: 'Name the colour in mobile/core/ui/tokens.ts and use the name.',
+        },
+        {
+          selector: 'Literal[value=/^rgba?\\(/]',
           message: 'Name the colour in mobile/core/ui/tokens.ts and use the name.',
         },
       ],

@@ -1,5 +1,5 @@
 // Every colour and spacing step of the app. Screens name a colour by what it is for, never by its
-// hex value; a lint rule keeps hex literals out of every other file. Two uses that share a value
+// value; a lint rule keeps hex and rgb() literals out of every other file. Two uses that share a value
 // today keep two names, so that one can change without the other.
 
 /** The app's accent: main buttons, spinners, the active tab, focused field outlines. */
@@ -67,6 +67,10 @@ export const palette = {
   pressed: '#eeeeee',
   /** The empty part of a bar. */
   track: '#eeeeee',
+  /** The pale accent behind the console's chosen tab. */
+  selectedTabFill: 'rgba(255, 81, 0, 0.12)',
+  /** The pale accent behind a metric's icon on the console's overview. */
+  metricIconFill: 'rgba(255, 81, 0, 0.1)',
   /** The panel behind a booking's start or end code. */
   codePanel: '#fff8f4',
   /** What the transparent parts of a chosen photo become. */

@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: space.sm, paddingVertical: space.sm, gap: space.xs },
   tab: { paddingHorizontal: 10, paddingVertical: space.sm, borderRadius: 20 },
   pressedTab: { backgroundColor: palette.pressed },
-  selectedTab: { backgroundColor: 'rgba(255, 81, 0, 0.12)' },
+  selectedTab: { backgroundColor: palette.selectedTabFill },
   label: { color: MUTED_TEXT, fontWeight: '700', fontSize: 13, letterSpacing: 0.5 },
   selectedLabel: { color: ACCENT_TEXT },
 });

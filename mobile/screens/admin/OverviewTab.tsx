@@ -113,7 +113,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 81, 0, 0.1)',
+    backgroundColor: palette.metricIconFill,
     marginLeft: space.xs,
   },
 });
