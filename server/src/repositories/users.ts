@@ -395,6 +395,9 @@ export async function listOfferedTechnicians(
   return rows.map(toOfferedRow);
 }
 
+/** Above this many that may hold the text, the technicians' search reads them in id order. */
+const OFFER_CANDIDATES_MAX = 200;
+
 /**
  * Technicians on offer whose name or trade contains the search text, in id order after
  * `after`, at most `rows` of them.
@@ -408,7 +411,15 @@ export async function searchOfferedTechnicians(
   let query = offerQuery(db).where((eb) =>
     eb.or(['p.full_name', 'p.trade'].map((column) => contains(dialect, column, pattern))),
   );
-  const ids = await candidateIds(db, dialect, ['full_name', 'trade'], page.search);
+  // Technicians are a small share of the accounts: their own index reads them in id order, and
+  // a text that many of them hold is sooner found so.
+  const ids = await candidateIds(
+    db,
+    dialect,
+    ['full_name', 'trade'],
+    page.search,
+    OFFER_CANDIDATES_MAX,
+  );
   if (ids?.length === 0) return [];
   if (ids) query = query.where('u.id', 'in', ids);
   if (page.after !== undefined) query = query.where('u.id', '>', page.after);
