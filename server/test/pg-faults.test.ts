@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_UNAVAILABLE } from '../src/http/errors.js';
-import { callService, sleep, type Outcome } from './service-process.js';
+import { callService, freePort, sleep, type Outcome } from './service-process.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const SERVER_DIR = path.resolve(HERE, '..');
@@ -27,7 +27,6 @@ interface Cluster {
 interface PgLib {
   startCluster(options?: { dir?: string }): Promise<Cluster>;
   findPgBin(): string | null;
-  freePort(): Promise<number>;
 }
 
 const ADMIN_EMAIL = 'faults-admin@zelqor.test';
@@ -194,7 +193,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('PostgreSQL connection faults un
     await root.query('alter role postgres set synchronous_commit = on');
     await root.end();
 
-    const port = await lib.freePort();
+    const port = await freePort();
     const url = new URL(cluster.url);
     url.password = URL_SECRET;
     url.pathname = `/${DB_NAME}`;
