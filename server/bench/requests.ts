@@ -12,7 +12,8 @@
 // under each case run (bench/profile.ts), BENCH_LOG_LEVEL (warn), BENCH_CASES (names of the
 // cases to run, by their beginning, comma-separated; all by default), BENCH_DATABASES
 // (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL) and BENCH_REFERENCES
-// (reads,token: which references, the first one decides the verdict).
+// (reads,token: which references, the first one decides the verdict); BENCH_RATE_LIMIT=1 keeps
+// the per-address limit's hook on (at a limit never reached), to price it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -63,6 +64,7 @@ const options = {
   customers: intSetting('BENCH_CUSTOMERS', 1000, 1),
   technicians: intSetting('BENCH_TECHNICIAN_ACCOUNTS', 500, 1),
   profile: process.env.BENCH_PROFILE?.trim() === '1',
+  rateLimit: process.env.BENCH_RATE_LIMIT?.trim() === '1',
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
   cases: (process.env.BENCH_CASES ?? '')
     .split(',')
@@ -259,7 +261,11 @@ async function benchSize(
     log(
       `  built in ${buildSeconds.toFixed(0)} s (${pop.availableTechnicians} technicians on offer)`,
     );
-    const env = serviceEnv(bench.env, options.logLevel);
+    const env = {
+      ...serviceEnv(bench.env, options.logLevel),
+      // The per-address limit's hook runs, at a limit that the load never reaches.
+      ...(options.rateLimit ? { RATE_LIMIT_PER_MINUTE: '1000000' } : {}),
+    };
     // This process records the statements of each request for the reference, and is replaced by
     // one that does not before anything is measured.
     let app = await serve({ mode: 'app', env, record: true });
