@@ -117,8 +117,10 @@ export function registerRoutes(
     };
     if (definition.query) {
       const convert = queryConverter(definition.query);
-      route.preValidation = async (request) => {
+      // Callback hooks here and below: no promise per request.
+      route.preValidation = (request, _reply, done) => {
         convert(request.query as Record<string, QueryValue>);
+        done();
       };
     }
     // The stream's events are written by the handler (heartbeats by the service's own timer).
@@ -126,9 +128,9 @@ export function registerRoutes(
     if (impl.onRequest) route.onRequest = impl.onRequest;
     if (impl.bodyLimit !== undefined) route.bodyLimit = impl.bodyLimit;
     if (afterWrite && definition.method !== 'GET') {
-      route.onSend = async (_request, reply, payload) => {
+      route.onSend = (_request, reply, payload, done) => {
         if (reply.statusCode < 400) afterWrite();
-        return payload;
+        done(null, payload);
       };
     }
     app.route(route);
