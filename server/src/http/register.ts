@@ -34,6 +34,26 @@ export type RouteImpls = { [K in RequestName]: RouteImpl<K> };
 /** Implementations of some requests; a route file declares its part with `satisfies`. */
 export type SomeRouteImpls = Partial<RouteImpls>;
 
+/**
+ * An answer that is either a whole list or a page of it, as the serializer is given it: the
+ * serializer picks an `anyOf` branch by validating the answer against each in turn, which for a
+ * page of 50 rows checks every row (and every date format in it) before a byte is written. The
+ * two branches differ by their JSON type, so the branch is picked by type alone (`if`/`then`/
+ * `else`), which writes the same text. Other schemas are left as they are.
+ */
+export function serializerSchema(schema: unknown): unknown {
+  const { anyOf, ...rest } = (schema ?? {}) as { anyOf?: { type?: unknown }[] };
+  if (
+    anyOf?.length !== 2 ||
+    anyOf[0]!.type !== 'array' ||
+    anyOf[1]!.type !== 'object' ||
+    Object.keys(rest).some((key) => key !== 'description')
+  ) {
+    return schema;
+  }
+  return { ...rest, if: { type: 'array' }, then: anyOf[0], else: anyOf[1] };
+}
+
 /** The answers of a request: its own, plus the error body for every refusal not named. */
 function answers(own: RequestDefinition['response'], stream: boolean) {
   const codes = Object.keys(own);
@@ -48,7 +68,9 @@ function answers(own: RequestDefinition['response'], stream: boolean) {
           },
         ]),
       )
-    : own;
+    : Object.fromEntries(
+        Object.entries(own).map(([code, schema]) => [code, serializerSchema(schema)]),
+      );
   return {
     ...success,
     ...(codes.some((c) => c.startsWith('4')) ? {} : { '4xx': ErrorBody }),
