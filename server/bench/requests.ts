@@ -13,7 +13,8 @@
 // cases to run, by their beginning, comma-separated; all by default), BENCH_DATABASES
 // (sqlite,postgres: which of them, PostgreSQL only with DATABASE_URL) and BENCH_REFERENCES
 // (reads,token: which references, the first one decides the verdict); BENCH_RATE_LIMIT=1 keeps
-// the per-address limit's hook on (at a limit never reached), to price it.
+// the per-address limit's hook on (at a limit never reached), to price it; BENCH_KEEP=1 keeps
+// the reference's answers and recorded statements (zelqor-reference-PID.json in the temp folder).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
