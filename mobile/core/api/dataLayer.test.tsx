@@ -1,3 +1,4 @@
+import type { PageBody } from '@zelqor/wire';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Alert, Text } from 'react-native';
@@ -8,6 +9,7 @@ import { ApiError } from './apiError';
 import DialogShell from '../ui/DialogShell';
 import { failureMessage } from './failure';
 import { useAction } from './useAction';
+import { usePagedList, type PagedList } from './usePagedList';
 import { useLoad, useScreenLoad, type Load } from './useScreenLoad';
 
 // The small data layer the screens share: loads that only apply their latest answer, actions that
@@ -171,6 +173,67 @@ describe('useLoad', () => {
     await act(async () => calls[2]!.reject(new Error('overtaken')));
     expect(errors).toEqual([new Error('still down')]);
     expect(shown()).toBe('idle/failed/first');
+  });
+});
+
+describe('usePagedList', () => {
+  const calls: Array<{ key: string } & ReturnType<typeof deferred<PageBody<{ id: number }>>>> = [];
+  let list!: PagedList<{ id: number }>;
+  let choose: (key: string) => void = () => undefined;
+
+  function Probe() {
+    const [key, setKey] = useState('a');
+    choose = setKey;
+    list = usePagedList({
+      key,
+      fetchPage: () => {
+        const call = { key, ...deferred<PageBody<{ id: number }>>() };
+        calls.push(call);
+        return call.promise;
+      },
+      failureLog: 'Failed to fetch probe list',
+    });
+    return null;
+  }
+  // What a screen reads to show only the entries of the key it asks for.
+  const seen = () => [
+    list.itemsKey,
+    list.reloading,
+    list.items.map((item) => item.id),
+    list.footer,
+  ];
+  const page = (...ids: number[]) => ({ items: ids.map((id) => ({ id })), next_cursor: null });
+
+  beforeEach(() => {
+    calls.length = 0;
+  });
+
+  it('names the key its entries belong to, from the render a new key arrives in', async () => {
+    render(<Probe />);
+    expect(seen()).toEqual([undefined, false, [], 'more']);
+    act(() => void list.reload());
+    await act(async () => calls[0]!.resolve(page(1, 2)));
+    expect(seen()).toEqual(['a', false, [1, 2], 'end']);
+
+    // A new key: the entries shown are still a's, and its load counts as on its way at once.
+    act(() => choose('b'));
+    expect(calls.map((call) => call.key)).toEqual(['a', 'b']);
+    expect(seen()).toEqual(['a', true, [1, 2], 'end']);
+    await act(async () => calls[1]!.reject(new Error('down')));
+    expect(seen()).toEqual(['a', false, [1, 2], 'error']);
+
+    // The newest key answers first; the overtaken answer of an older one changes nothing.
+    act(() => choose('c'));
+    act(() => choose('d'));
+    expect(calls.map((call) => call.key)).toEqual(['a', 'b', 'c', 'd']);
+    await act(async () => calls[3]!.resolve(page(7)));
+    await act(async () => calls[2]!.resolve(page(5)));
+    expect(seen()).toEqual(['d', false, [7], 'end']);
+
+    // A page given with another answer belongs to the key as it stands.
+    act(() => choose('e'));
+    act(() => list.restart('next'));
+    expect(seen()).toEqual(['e', false, [], 'more']);
   });
 });
 

@@ -37,7 +37,13 @@ export interface PagedList<T> {
   setItems: Dispatch<SetStateAction<T[]>>;
   /** A first page has arrived (of this key or an earlier one). */
   loaded: boolean;
-  /** A first page is on its way (a reload, or a new key). */
+  /**
+   * The key the entries belong to: that of the first page they came with, or of the last
+   * `restart`; undefined until then. While a new key's first page is on its way, or after it
+   * failed, the entries shown are still an older key's.
+   */
+  itemsKey: string | undefined;
+  /** A first page is on its way (a reload, or a new key, from the render that brings it). */
   reloading: boolean;
   /** The latest first page failed and nothing was shown before it. */
   failed: boolean;
@@ -70,6 +76,9 @@ export function usePagedList<T extends { id: number }>({
   const [items, setItems] = useState<T[]>([]);
   const [loaded, setLoaded] = useState(false);
   const [reloading, setReloading] = useState(false);
+  const [itemsKey, setItemsKey] = useState<string | undefined>(undefined);
+  // The key of the latest first page asked for (or restarted with).
+  const [askedKey, setAskedKey] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const [footer, setFooter] = useState<ListFooterState>('more');
 
@@ -101,6 +110,7 @@ export function usePagedList<T extends { id: number }>({
     const forKey = current.current.key;
     startedKey.current = forKey;
     firstInFlight.current = true;
+    setAskedKey(forKey);
     setReloading(true);
     try {
       const page = await current.current.fetchPage(undefined);
@@ -109,6 +119,7 @@ export function usePagedList<T extends { id: number }>({
       shownAny.current = true;
       shownKey.current = forKey;
       setItems(page.items);
+      setItemsKey(forKey);
       setFooter(page.next_cursor ? 'more' : 'end');
       setLoaded(true);
       setFailed(false);
@@ -191,6 +202,8 @@ export function usePagedList<T extends { id: number }>({
     moreInFlight.current = false;
     moreFailed.current = false;
     setItems([]);
+    setItemsKey(current.current.key);
+    setAskedKey(current.current.key);
     setFooter(next ? 'more' : 'end');
     setLoaded(true);
     setFailed(false);
@@ -202,7 +215,21 @@ export function usePagedList<T extends { id: number }>({
     if (startedKey.current !== undefined && startedKey.current !== key) void reload();
   }, [key, reload]);
 
-  return { items, setItems, loaded, reloading, failed, footer, reload, loadMore, retry, restart };
+  // A new key is on its way from the render that brings it, before the effect above asks for it.
+  const keyPending = askedKey !== undefined && askedKey !== key;
+  return {
+    items,
+    setItems,
+    loaded,
+    itemsKey,
+    reloading: reloading || keyPending,
+    failed,
+    footer,
+    reload,
+    loadMore,
+    retry,
+    restart,
+  };
 }
 
 /** `value`, once it has stayed the same for `delayMs` (a search field's text as typing stops). */
