@@ -1,14 +1,6 @@
 import type { ManagedUser } from '@zelqor/wire';
 import type { UserEditForm } from './adminTypes';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type Dispatch,
-  type SetStateAction,
-} from 'react';
+import { useCallback, useMemo, useState, type Dispatch, type SetStateAction } from 'react';
 
 import { showAlert } from '../../core/platform/alert';
 import { api } from '../../core/api/api';
@@ -27,13 +19,6 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
   const [editDialogVisible, setEditDialogVisible] = useState(false);
   const [editedUser, setEditedUser] = useState<ManagedUser | undefined>(undefined);
   const [editForm, setEditForm] = useState<UserEditForm>(EMPTY_EDIT_FORM);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const verify = useAction(
     async (id: number) => {
@@ -62,7 +47,8 @@ export function useUserActions(setUserList: Dispatch<SetStateAction<ManagedUser[
     async (id: number, form: UserEditForm) => {
       await api.updateUser(id, updateBody(form));
       setUserList((list) => withUpdate(list, id, form));
-      if (mounted.current) setEditDialogVisible(false);
+      // Closes the dialog; a console left meanwhile ignores it.
+      setEditDialogVisible(false);
       showAlert('Success', 'User profile updated');
     },
     { onError: { title: 'Error', message: 'Failed to update user' } },
