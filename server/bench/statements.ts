@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
+import { frequentStatementName } from '../src/db/statements.js';
 import { hashPassword } from '../src/domain/passwords.js';
 import { buildApp } from '../src/http/app.js';
 import {
@@ -273,14 +274,19 @@ async function benchSize(kind: 'sqlite' | 'postgres', users: number, bookings: n
             .sort((a, b) => b.totalMs - a.totalMs),
         };
         results.push(result);
+        const built = result.statements
+          .filter((s) => frequentStatementName(s.sql) === undefined)
+          .reduce((sum, s) => sum + s.perRequest, 0);
         log(
-          `  ${name}: ${result.statementsPerRequest.toFixed(2)} statements, ` +
+          `  ${name}: ${result.statementsPerRequest.toFixed(2)} statements ` +
+            `(${built.toFixed(2)} not prepared), ` +
             `${(result.databaseMsPerRequest * 1000).toFixed(0)} µs in the database, ` +
             `${(result.requestMsPerRequest * 1000).toFixed(0)} µs the request`,
         );
         for (const s of result.statements.slice(0, options.top)) {
           log(
-            `      ${s.perRequest.toFixed(2)} × ${(s.meanMs * 1000).toFixed(0).padStart(6)} µs  ` +
+            `    ${frequentStatementName(s.sql) === undefined ? ' ' : 'P'} ` +
+              `${s.perRequest.toFixed(2)} × ${(s.meanMs * 1000).toFixed(0).padStart(6)} µs  ` +
               s.sql.replace(/\s+/g, ' ').slice(0, 150),
           );
         }
