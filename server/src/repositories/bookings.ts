@@ -60,47 +60,79 @@ export interface NewBooking {
   created_at: string;
 }
 
+const insertBookingQuery = prepared(
+  (
+    db: Executor,
+    code: string,
+    description: string,
+    customerId: number,
+    customerName: string,
+    technicianId: number,
+    createdAt: string,
+    updatedAt: string,
+  ) =>
+    db
+      .insertInto('bookings')
+      .values({
+        booking_code: code,
+        service_description: description,
+        customer_id: customerId,
+        customer_name: customerName,
+        technician_id: technicianId,
+        created_at: createdAt,
+        status: 'pending',
+        updated_at: updatedAt,
+      })
+      .returning('id'),
+);
+
 export async function insertBooking(db: Executor, booking: NewBooking): Promise<number> {
-  const { id } = await db
-    .insertInto('bookings')
-    .values({
-      ...booking,
-      status: 'pending',
-      updated_at: booking.created_at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  const [row] = await insertBookingQuery(
+    db,
+    booking.booking_code,
+    booking.service_description,
+    booking.customer_id,
+    booking.customer_name,
+    booking.technician_id,
+    booking.created_at,
+    booking.created_at,
+  );
+  return row!.id;
 }
+
+const bookingByCode = prepared((db: Executor, code: string) =>
+  db.selectFrom('bookings').select('id').where('booking_code', '=', code),
+);
 
 export async function bookingCodeExists(db: Executor, code: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('bookings')
-    .select('id')
-    .where('booking_code', '=', code)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await bookingByCode(db, code)).length > 0;
 }
 
-/** Bookings the customer created at or after `since` (ISO-8601), and the earliest of them. */
-export async function bookingsCreatedSince(db: Executor, customerId: number, since: string) {
-  const row = await db
+const createdSinceQuery = prepared((db: Executor, customerId: number, since: string) =>
+  db
     .selectFrom('bookings')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('created_at').as('first')])
     .where('customer_id', '=', customerId)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return { count: toNumber(row.n), first: row.first as string | null };
+    .where('created_at', '>=', since),
+);
+
+/** Bookings the customer created at or after `since` (ISO-8601), and the earliest of them. */
+export async function bookingsCreatedSince(db: Executor, customerId: number, since: string) {
+  const [row] = await createdSinceQuery(db, customerId, since);
+  return { count: toNumber(row!.n), first: row!.first as string | null };
 }
 
-export async function countOpenBookingsOfCustomer(db: Executor, customerId: number) {
-  const row = await db
+const openOfCustomerQuery = prepared((db: Executor, customerId: number) =>
+  db
     .selectFrom('bookings')
     .select((eb) => eb.fn.countAll().as('n'))
     .where('customer_id', '=', customerId)
-    .where('status', 'in', OPEN_STATUSES)
-    .executeTakeFirstOrThrow();
-  return toNumber(row.n);
+    .where('status', 'in', OPEN_STATUSES),
+);
+
+export async function countOpenBookingsOfCustomer(db: Executor, customerId: number) {
+  const [row] = await openOfCustomerQuery(db, customerId);
+  return toNumber(row!.n);
 }
 
 /**
@@ -253,6 +285,24 @@ export async function countWrongCode(
   return { attempts: Number(result.attempts), lockedUntil: result.locked_until };
 }
 
+const insertEventQuery = prepared(
+  (
+    db: Executor,
+    bookingId: number,
+    from: BookingStatus | null,
+    to: BookingStatus,
+    actorId: number | null,
+    at: string,
+  ) =>
+    db.insertInto('booking_events').values({
+      booking_id: bookingId,
+      from_status: from,
+      to_status: to,
+      actor_id: actorId,
+      created_at: at,
+    }),
+);
+
 export async function insertBookingEvent(
   db: Executor,
   event: {
@@ -263,7 +313,14 @@ export async function insertBookingEvent(
     created_at: string;
   },
 ): Promise<void> {
-  await db.insertInto('booking_events').values(event).execute();
+  await insertEventQuery(
+    db,
+    event.booking_id,
+    event.from_status,
+    event.to_status,
+    event.actor_id,
+    event.created_at,
+  );
   await recordStepTime(db, event.booking_id, event.to_status, event.created_at);
 }
 
@@ -274,6 +331,18 @@ const STEP_COLUMNS = {
   cancelled: 'cancelled_s',
 } as const;
 
+const insertStepTimesQuery = prepared((db: Executor, seconds: number, bookingId: number) =>
+  db
+    .insertInto('booking_step_times')
+    .columns(['booking_id', 'technician_id', 'requested_s'])
+    .expression(
+      db
+        .selectFrom('bookings')
+        .select(['id', 'technician_id', sql<number>`${seconds}`.as('requested_s')])
+        .where('id', '=', bookingId),
+    ),
+);
+
 /** Keeps the moment of the step in the booking's row of step times (the response-time figures). */
 async function recordStepTime(
   db: Executor,
@@ -283,16 +352,7 @@ async function recordStepTime(
 ): Promise<void> {
   const seconds = Math.floor(Date.parse(at) / 1000);
   if (status === 'pending') {
-    await db
-      .insertInto('booking_step_times')
-      .columns(['booking_id', 'technician_id', 'requested_s'])
-      .expression(
-        db
-          .selectFrom('bookings')
-          .select(['id', 'technician_id', sql<number>`${seconds}`.as('requested_s')])
-          .where('id', '=', bookingId),
-      )
-      .execute();
+    await insertStepTimesQuery(db, seconds, bookingId);
     return;
   }
   await db
@@ -378,6 +438,11 @@ const viewsOfTechnician = prepared((db: Executor, technicianId: number) =>
   bookingViewQuery(db).where('b.technician_id', '=', technicianId).orderBy('b.id', 'desc'),
 );
 
+// One booking, the answer of every booking action.
+const viewById = prepared((db: Executor, id: number) =>
+  bookingViewQuery(db).where('b.id', '=', id),
+);
+
 /** Bookings with their names and flags, largest id first. */
 export async function listBookingViews(
   db: Executor,
@@ -387,9 +452,8 @@ export async function listBookingViews(
   if ('technicianId' in filter) {
     return (await viewsOfTechnician(db, filter.technicianId)).map(toViewRow);
   }
-  let query = bookingViewQuery(db);
-  if ('id' in filter) query = query.where('b.id', '=', filter.id);
-  const rows = await query.orderBy('b.id', 'desc').execute();
+  if ('id' in filter) return (await viewById(db, filter.id)).map(toViewRow);
+  const rows = await bookingViewQuery(db).orderBy('b.id', 'desc').execute();
   return rows.map(toViewRow);
 }
 
