@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
 import { createDatabase, type DatabaseHandle } from '../src/db/index.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { threadPoolSize } from '../src/threads.js';
@@ -34,6 +35,25 @@ export function intSetting(name: string, fallback: number, min: number): number 
     throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
   }
   return value;
+}
+
+/** A comma-separated setting as its trimmed, non-empty items, or `fallback` when unset. */
+export function listSetting(name: string, fallback: string): string[] {
+  return (process.env[name]?.trim() || fallback)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+/** BENCH_SIZES: comma-separated users:bookings pairs. */
+export function sizesSetting(fallback: string): { users: number; bookings: number }[] {
+  return listSetting('BENCH_SIZES', fallback).map((s) => {
+    const [users, bookings] = s.split(':').map(Number);
+    if (!Number.isInteger(users) || !Number.isInteger(bookings) || users! < 100) {
+      throw new Error(`BENCH_SIZES: "${s}" is not users:bookings`);
+    }
+    return { users: users!, bookings: bookings! };
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -288,4 +308,15 @@ export async function inBatches<T, R>(items: T[], size: number, work: (item: T) 
 /** The emails of the first `count` bench customers (after the technicians and the probe). */
 export function customerEmails(technicians: number, count: number): string[] {
   return Array.from({ length: count }, (_, i) => `bench-cust-${technicians + 2 + i}@bench.test`);
+}
+
+/** Signs in through a service built in this process (`app.inject`) and returns the token. */
+export async function signInInjected(app: FastifyInstance, email: string): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/login/',
+    payload: { email, password: PASSWORD },
+  });
+  if (reply.statusCode !== 200) throw new Error(`sign-in of ${email}: ${reply.body}`);
+  return (JSON.parse(reply.body) as { token: string }).token;
 }

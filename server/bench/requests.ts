@@ -32,10 +32,12 @@ import {
   inBatches,
   insertAdmin,
   intSetting,
+  listSetting,
   loadAverage,
   log,
   openBenchDatabase,
   PASSWORD,
+  sizesSetting,
   serve,
   serviceEnv,
   signIn,
@@ -53,13 +55,7 @@ const STATS_P99_MS = 5;
 const GENERATOR_BOUND = 0.9;
 
 const options = {
-  sizes: (process.env.BENCH_SIZES?.trim() || '10000:100000,100000:1000000').split(',').map((s) => {
-    const [users, bookings] = s.split(':').map(Number);
-    if (!Number.isInteger(users) || !Number.isInteger(bookings) || users! < 100) {
-      throw new Error(`BENCH_SIZES: "${s}" is not users:bookings`);
-    }
-    return { users: users!, bookings: bookings! };
-  }),
+  sizes: sizesSetting('10000:100000,100000:1000000'),
   seconds: intSetting('BENCH_SECONDS', 5, 1),
   connections: intSetting('BENCH_CONNECTIONS', 50, 1),
   customers: intSetting('BENCH_CUSTOMERS', 1000, 1),
@@ -67,11 +63,8 @@ const options = {
   profile: process.env.BENCH_PROFILE?.trim() === '1',
   rateLimit: process.env.BENCH_RATE_LIMIT?.trim() === '1',
   logLevel: process.env.BENCH_LOG_LEVEL?.trim() || 'warn',
-  cases: (process.env.BENCH_CASES ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean),
-  databases: (process.env.BENCH_DATABASES?.trim() || 'sqlite,postgres').split(','),
+  cases: listSetting('BENCH_CASES', ''),
+  databases: listSetting('BENCH_DATABASES', 'sqlite,postgres'),
   references: (process.env.BENCH_REFERENCES?.trim() || 'reads,token').split(',').map((r) => {
     const name = r.trim();
     if (name !== 'reads' && name !== 'token') {

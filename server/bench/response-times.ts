@@ -25,6 +25,7 @@ import {
   log,
   openBenchDatabase,
   PASSWORD,
+  signInInjected,
 } from './common.js';
 
 const TARGET_MS = 150;
@@ -82,15 +83,7 @@ async function measure(handle: DatabaseHandle, now: Date, technicianEmail: strin
     clock: () => now,
     logger: { level: 'warn' },
   });
-  const signIn = async (email: string) => {
-    const reply = await app.inject({
-      method: 'POST',
-      url: '/api/login/',
-      payload: { email, password: PASSWORD },
-    });
-    if (reply.statusCode !== 200) throw new Error(`sign-in of ${email}: ${reply.body}`);
-    return (JSON.parse(reply.body) as { token: string }).token;
-  };
+  const signIn = (email: string) => signInInjected(app, email);
   const callers = {
     administrator: await signIn(ADMIN_EMAIL),
     technician: await signIn(technicianEmail),

@@ -23,31 +23,25 @@ import {
   fillDatabase,
   insertAdmin,
   intSetting,
+  listSetting,
   loadAverage,
   log,
   openBenchDatabase,
   PASSWORD,
+  signInInjected,
+  sizesSetting,
   type BenchDatabase,
 } from './common.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 
 const options = {
-  sizes: (process.env.BENCH_SIZES?.trim() || '10000:100000').split(',').map((s) => {
-    const [users, bookings] = s.split(':').map(Number);
-    if (!Number.isInteger(users) || !Number.isInteger(bookings) || users! < 100) {
-      throw new Error(`BENCH_SIZES: "${s}" is not users:bookings`);
-    }
-    return { users: users!, bookings: bookings! };
-  }),
+  sizes: sizesSetting('10000:100000'),
   runs: intSetting('BENCH_RUNS', 1000, 1),
   accounts: intSetting('BENCH_ACCOUNTS', 100, 1),
   top: intSetting('BENCH_TOP', 5, 0),
-  cases: (process.env.BENCH_CASES ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean),
-  databases: (process.env.BENCH_DATABASES?.trim() || 'sqlite,postgres').split(','),
+  cases: listSetting('BENCH_CASES', ''),
+  databases: listSetting('BENCH_DATABASES', 'sqlite,postgres'),
 };
 const wanted = (name: string) =>
   options.cases.length === 0 || options.cases.some((prefix) => name.startsWith(prefix));
@@ -115,15 +109,7 @@ async function benchSize(kind: 'sqlite' | 'postgres', users: number, bookings: n
     const observed = createDatabase(config, undefined, (sql, ms) => current?.push({ sql, ms }));
     const app = await buildApp({ db: observed.db, dialect: observed.dialect, config });
     try {
-      const signIn = async (email: string) => {
-        const reply = await app.inject({
-          method: 'POST',
-          url: '/api/login/',
-          payload: { email, password: PASSWORD },
-        });
-        if (reply.statusCode !== 200) throw new Error(`sign-in of ${email}: ${reply.body}`);
-        return (JSON.parse(reply.body) as { token: string }).token;
-      };
+      const signIn = (email: string) => signInInjected(app, email);
       const customers: string[] = [];
       for (const email of customerEmails(
         technicianCount,
