@@ -26,7 +26,7 @@ import { technicianFacts } from './profiles.js';
 import { pageOf, pageRequest, searchText, wantsPage } from './paging.js';
 import { BOOKING_CODE_ALPHABET } from './secrets.js';
 import { isDateOrEmpty } from './validation.js';
-import { toBooking, toManagedUser } from './views.js';
+import { toAdminBooking, toBooking, toManagedUser } from './views.js';
 
 const ACCOUNT_NOT_FOUND = 'Account not found';
 
@@ -116,13 +116,13 @@ async function bookingsPage(ctx: DomainContext, query: BookingsQuery): Promise<P
     const ids = wholeCode ? [] : await users.idsByName(ctx.db, ctx.dialect, text, NAME_IDS_MAX + 1);
     search = { text, codePrefix: prefix, nameIds: ids.length > NAME_IDS_MAX ? undefined : ids };
   }
-  const rows = await bookings.listBookingViewsPage(ctx.db, ctx.dialect, {
+  const rows = await bookings.listRawViewsPage(ctx.db, ctx.dialect, {
     rows: page.limit + 1,
     before: page.after,
     status: query.status,
     search,
   });
-  return pageOf('bookings', page, rows, (row) => toBooking(row, null));
+  return pageOf('bookings', page, rows, toAdminBooking);
 }
 
 /** Every technician in id order with their state; with any query parameter, one page. */

@@ -1,5 +1,6 @@
 import type { Booking, ManagedUser, TechnicianSummary, UserProfile } from '@zelqor/wire';
-import type { BookingViewRow } from '../repositories/bookings.js';
+import type { BookingViewRow, RawViewRow } from '../repositories/bookings.js';
+import { isTrue } from '../repositories/types.js';
 import type { AccountRow, OfferedTechnicianRow } from '../repositories/users.js';
 
 /** A technician's rating totals, as kept on the profile. */
@@ -112,5 +113,39 @@ export function toBooking(row: BookingViewRow, viewerId: number | null): Booking
     }
     booking.requested_at = row.created_at;
   }
+  return booking;
+}
+
+/**
+ * A booking as administrators see it, straight from the row as read: what
+ * `toBooking(toViewRow(row), null)` gives, without the intermediate object (the console's
+ * bookings list shapes a page of these on every request).
+ */
+export function toAdminBooking(row: RawViewRow): Booking {
+  const hasTechnician = row.technician_id !== null;
+  const booking: Booking = {
+    id: row.id,
+    status: row.status,
+    booking_code: row.booking_code,
+    service_description: row.service_description,
+    scheduled_datetime: row.created_at,
+    customer_id: row.customer_id,
+    customer_name: row.customer_name,
+    technician_id: row.technician_id,
+    technician_name: row.technician_name ?? null,
+    technician_verified: hasTechnician && isTrue(row.technician_verified),
+    technician_engaged: hasTechnician && isTrue(row.technician_engaged),
+    rating: row.rating === null ? null : Number(row.rating),
+    review_text: row.review_text,
+  };
+  const address = row.customer_address;
+  const phone = row.customer_phone;
+  const company = row.customer_company;
+  if (row.customer_id !== null && address !== null && phone !== null && company !== null) {
+    booking.site_address = address;
+    booking.customer_phone = phone;
+    booking.company_name = company;
+  }
+  booking.requested_at = row.created_at;
   return booking;
 }

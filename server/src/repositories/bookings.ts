@@ -492,6 +492,15 @@ export async function listBookingViewsPage(
   dialect: DialectName,
   page: BookingPageQuery,
 ): Promise<BookingViewRow[]> {
+  return (await listRawViewsPage(db, dialect, page)).map(toViewRow);
+}
+
+/** The same page as read, for a caller that shapes each row in one pass (the console's list). */
+export async function listRawViewsPage(
+  db: Executor,
+  dialect: DialectName,
+  page: BookingPageQuery,
+): Promise<RawViewRow[]> {
   // Codes compare character by character on both databases (PostgreSQL's "C" collation, with
   // its own index; SQLite's default), so that a range of codes is a range of the index.
   const code = (ref: string) =>
@@ -551,8 +560,7 @@ export async function listBookingViewsPage(
       );
     }
   }
-  const rows = await query.orderBy('b.id', 'desc').limit(page.rows).execute();
-  return rows.map(toViewRow);
+  return query.orderBy('b.id', 'desc').limit(page.rows).execute();
 }
 
 export async function findBookingView(
