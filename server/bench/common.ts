@@ -320,3 +320,19 @@ export async function signInInjected(app: FastifyInstance, email: string): Promi
   if (reply.statusCode !== 200) throw new Error(`sign-in of ${email}: ${reply.body}`);
   return (JSON.parse(reply.body) as { token: string }).token;
 }
+
+/** Ids of up to `limit` technicians that customers may book: verified and available. */
+export async function bookableTechnicians(
+  handle: DatabaseHandle,
+  limit: number,
+): Promise<{ id: number }[]> {
+  return handle.db
+    .selectFrom('users as u')
+    .innerJoin('profiles as p', 'p.user_id', 'u.id')
+    .select('u.id')
+    .where('u.role', '=', 'technician')
+    .where('u.is_verified', '=', 1)
+    .where('p.is_available', '=', 1)
+    .limit(limit)
+    .execute();
+}

@@ -26,6 +26,7 @@ import { hashPassword } from '../src/domain/passwords.js';
 import {
   ADMIN_EMAIL,
   analyze,
+  bookableTechnicians,
   customerEmails as benchCustomerEmails,
   drain,
   fillDatabase,
@@ -382,15 +383,7 @@ async function benchSize(
     }
 
     // The mix: reads in the shares a day of use might show, and 10 % writes.
-    const offered = await bench.handle.db
-      .selectFrom('users as u')
-      .innerJoin('profiles as p', 'p.user_id', 'u.id')
-      .select('u.id')
-      .where('u.role', '=', 'technician')
-      .where('u.is_verified', '=', 1)
-      .where('p.is_available', '=', 1)
-      .limit(200)
-      .execute();
+    const offered = await bookableTechnicians(bench.handle, 200);
     // Only verified customers may book.
     const writers = customers.filter((a) => verified.has(a.id));
     const random = rng(7);

@@ -19,6 +19,7 @@ import { buildApp } from '../src/http/app.js';
 import {
   ADMIN_EMAIL,
   analyze,
+  bookableTechnicians,
   customerEmails,
   fillDatabase,
   insertAdmin,
@@ -122,15 +123,7 @@ async function benchSize(kind: 'sqlite' | 'postgres', users: number, bookings: n
         technicians.push(await signIn(`bench-tech-${i + 1}@bench.test`));
       }
       const admin = await signIn(ADMIN_EMAIL);
-      const offered = await bench.handle.db
-        .selectFrom('users as u')
-        .innerJoin('profiles as p', 'p.user_id', 'u.id')
-        .select('u.id')
-        .where('u.role', '=', 'technician')
-        .where('u.is_verified', '=', 1)
-        .where('p.is_available', '=', 1)
-        .limit(50)
-        .execute();
+      const offered = await bookableTechnicians(bench.handle, 50);
       // Verified customers with few open bookings, enough that each books only a few times.
       const verified = await bench.handle.db
         .selectFrom('users as u')
