@@ -25,21 +25,12 @@ import { loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/index.js';
 import { LOGIN_LIMITS } from '../src/domain/accounts.js';
 import { freePort, stopProcess, untilListening } from '../test/service-process.js';
+import { intSetting } from '../bench/common.js';
 import { checkDatabase, LOAD_FROM_ONE_ADDRESS, runSoak } from './soak.js';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
 const MAIN = path.resolve(HERE, '..', 'src', 'main.ts');
 const ADMIN_PASSWORD = 'soak-admin-password';
-
-function intSetting(name: string, fallback: number, min: number): number {
-  const text = process.env[name]?.trim();
-  if (!text) return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value < min) {
-    throw new Error(`${name} must be a whole number of at least ${min} (got "${text}")`);
-  }
-  return value;
-}
 
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
